@@ -1,0 +1,83 @@
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+// Globals that only the web adapters (and the composition root) may touch.
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'XMLHttpRequest'].map(
+  (name) => ({ name, message: 'Reach the platform through the context or a port, not the browser directly.' }),
+)
+const noVant = { group: ['vant', 'vant/*'], message: 'Dialogs and widgets go through the platform ports.' }
+const noAdapters = { group: ['**/platform/web/**'], message: 'Only the composition root picks adapters.' }
+const noPages = { group: ['**/pages/**', '**/components/**'], message: 'Lower layers never import screens.' }
+const noSandbox = { group: ['**/sandbox/**'], message: 'The client never imports the sandbox.' }
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/screenshots/**', 'coverage/**'] },
+  ...tseslint.configs.strictTypeChecked,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+        sourceType: 'module',
+      },
+    },
+    rules: {
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unnecessary-condition': 'off',
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      '@typescript-eslint/no-extraneous-class': 'off',
+      '@typescript-eslint/unified-signatures': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-base-to-string': 'off',
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/prefer-import-from-vue': 'off',
+    },
+  },
+  {
+    files: ['src/utils/**/*.ts', 'src/api/**/*.ts', 'src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noPages, noSandbox] }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noSandbox] }],
+    },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'FunctionDeclaration, ClassDeclaration, VariableDeclaration', message: 'Ports hold interfaces and types only.' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  { files: ['*.config.*', 'eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+)

@@ -1,0 +1,3 @@
+import { createApp, h } from 'vue'
+
+createApp({ render: () => h('div', { class: 'boot' }, '青穗书院') }).mount('#app')

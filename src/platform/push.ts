@@ -1,0 +1,7 @@
+export interface PushClientInfo {
+  clientid: string
+}
+
+export interface PushPort {
+  getClientInfo(): Promise<PushClientInfo>
+}

@@ -1,0 +1,220 @@
+// Identity and signature headers of every service request. Pure functions: the sandbox service
+// imports this module to verify what the client signs.
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { StoragePort } from '../platform/storage'
+import type { SystemInfo, SystemPort } from '../platform/system'
+
+export interface SignSettings {
+  requestSignSalt: string
+  headerSignSalt: string
+  timestampLetterBase: string
+  environmentCodeShift: number
+}
+
+/** The device record as stored under "environment". */
+export type DeviceRecord = SystemInfo
+
+/** The two fields of the device record that the request signature takes, read once per pipeline. */
+export interface SignatureCopy {
+  deviceModel: string
+  appVersion: string
+}
+
+export interface EnvironmentConfig {
+  appWgtVersion: unknown
+  deviceBrand: unknown
+  deviceType: unknown
+  deviceModel: unknown
+  appVersion: unknown
+  osVersion: unknown
+  osName: unknown
+  screenWidth: unknown
+  screenHeight: unknown
+  deviceId: string
+}
+
+export interface SignHeaders {
+  token: string
+  deviceId: string
+  channel: string
+  rs: string
+  ts: string
+  ev: string
+  enc: string
+}
+
+export interface Signer {
+  settings: SignSettings
+  signatureCopy: SignatureCopy
+  channel: string
+  now: () => number
+}
+
+export const ENVIRONMENT_KEY = 'environment'
+
+const ENV_FIELDS = [
+  'appWgtVersion',
+  'deviceBrand',
+  'deviceType',
+  'deviceModel',
+  'appVersion',
+  'osVersion',
+  'osName',
+  'screenWidth',
+  'screenHeight',
+] as const
+
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)))
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Parses a stored device record; anything that is not a JSON object yields null. */
+export function parseDeviceRecord(text: string | null): DeviceRecord | null {
+  if (!text) return null
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The stored device record; when none is stored (or it does not parse) the system information is read
+ * and stored. An unreadable system yields an empty record.
+ */
+export function getDeviceEnvironment(deps: { storage: StoragePort; system: SystemPort }): DeviceRecord {
+  const stored = parseDeviceRecord(deps.storage.get(ENVIRONMENT_KEY))
+  if (stored) return stored
+  try {
+    const info = deps.system.getSystemInfo()
+    deps.storage.set(ENVIRONMENT_KEY, JSON.stringify(info))
+    return info
+  } catch {
+    return {}
+  }
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+export function makeSignatureCopy(record: DeviceRecord): SignatureCopy {
+  return { deviceModel: asText(record.deviceModel), appVersion: asText(record.appVersion) }
+}
+
+export function buildEnvironmentConfig(record: DeviceRecord, deviceId: string | null): EnvironmentConfig {
+  const config: Partial<EnvironmentConfig> = {}
+  for (const field of ENV_FIELDS) {
+    const value = record[field]
+    config[field] = value ? value : ''
+  }
+  config.deviceId = deviceId ?? ''
+  return config as EnvironmentConfig
+}
+
+/** Seconds since the epoch, rounded to the nearest whole second (a half rounds up). */
+export function currentSeconds(nowMs: number): string {
+  return String(Math.round(nowMs / 1000))
+}
+
+export function getRequestSign(
+  method: string,
+  url: string,
+  seconds: string,
+  token: string,
+  deviceId: string,
+  signatureCopy: SignatureCopy,
+  requestSignSalt: string,
+): string {
+  try {
+    const text =
+      signatureCopy.deviceModel +
+      method.toLowerCase() +
+      url.toLowerCase() +
+      seconds +
+      token +
+      deviceId +
+      requestSignSalt +
+      signatureCopy.appVersion
+    return md5Hex(text)
+  } catch {
+    return ''
+  }
+}
+
+export function encryptTimestamp(seconds: string, timestampLetterBase: string): string {
+  try {
+    const base = timestampLetterBase.charCodeAt(0)
+    if (!/^\d+$/.test(seconds) || Number.isNaN(base)) return ''
+    return Array.from(seconds, (digit) => String.fromCharCode(base + Number(digit))).join('')
+  } catch {
+    return ''
+  }
+}
+
+/** Inverse of `encryptTimestamp`; null when the text is not a valid encoding. */
+export function decryptTimestamp(ts: string, timestampLetterBase: string): string | null {
+  const base = timestampLetterBase.charCodeAt(0)
+  if (!ts) return null
+  let out = ''
+  for (const ch of ts) {
+    const d = ch.charCodeAt(0) - base
+    if (ch.length !== 1 || d < 0 || d > 9) return null
+    out += String(d)
+  }
+  return out
+}
+
+export function encryptEnvironment(config: EnvironmentConfig, environmentCodeShift: number): string {
+  try {
+    const ordered: Record<string, unknown> = {}
+    for (const field of ENV_FIELDS) ordered[field] = config[field]
+    ordered.deviceId = config.deviceId
+    const json = JSON.stringify(ordered)
+    const codes: string[] = []
+    // Iterating by code point keeps only the first surrogate unit of an astral character.
+    for (const ch of json) codes.push(String(ch.charCodeAt(0) + environmentCodeShift))
+    return btoa(codes.join(','))
+  } catch {
+    return ''
+  }
+}
+
+/** Inverse of `encryptEnvironment`; null when the text does not decode to a JSON object. */
+export function decryptEnvironment(ev: string, environmentCodeShift: number): Record<string, unknown> | null {
+  try {
+    const numbers = atob(ev).split(',')
+    const json = numbers.map((n) => String.fromCharCode(Number(n) - environmentCodeShift)).join('')
+    const parsed: unknown = JSON.parse(json)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+export function getHeaderSign(ev: string, ts: string, rs: string, headerSignSalt: string): string {
+  return md5Hex(ev + ts + rs + headerSignSalt)
+}
+
+export function buildSignHeaders(
+  method: string,
+  url: string,
+  environmentConfig: EnvironmentConfig,
+  token: string,
+  deviceId: string,
+  signer: Signer,
+): SignHeaders {
+  const { settings } = signer
+  const seconds = currentSeconds(signer.now())
+  const rs = getRequestSign(method, url, seconds, token, deviceId, signer.signatureCopy, settings.requestSignSalt)
+  const ts = encryptTimestamp(seconds, settings.timestampLetterBase)
+  const ev = encryptEnvironment(environmentConfig, settings.environmentCodeShift)
+  const enc = getHeaderSign(ev, ts, rs, settings.headerSignSalt)
+  return { token, deviceId, channel: signer.channel, rs, ts, ev, enc }
+}

@@ -1,0 +1,308 @@
+// The request pipeline: every service call goes through one instance of it.
+import type { DialogsPort } from '../platform/dialogs'
+import type { HttpMethod, HttpPort } from '../platform/http'
+import type { NavigationPort } from '../platform/navigation'
+import type { NetworkPort } from '../platform/network'
+import type { RuntimePort } from '../platform/runtime'
+import type { StoragePort } from '../platform/storage'
+import type { SystemPort } from '../platform/system'
+import {
+  buildEnvironmentConfig,
+  buildSignHeaders,
+  getDeviceEnvironment,
+  makeSignatureCopy,
+  type SignSettings,
+} from './encrypt'
+
+export interface ApiResponse<T = unknown> {
+  code?: number | string
+  msg?: string
+  data?: T
+  [key: string]: unknown
+}
+
+export interface RequestOptions {
+  skipRiskGuard?: boolean
+  _riskVerifyRetried?: boolean
+}
+
+export type RequestData = Record<string, unknown>
+
+/** A failure of the pipeline; `message` is the text to show. */
+export class RequestError extends Error {
+  override name = 'RequestError'
+}
+
+/** What the risk guard sees of the request whose answer it judges. */
+export interface GuardedRequest {
+  path: string
+  method: HttpMethod
+  data: RequestData
+  headers: Record<string, string>
+  showLoading: boolean
+  options: Required<RequestOptions>
+}
+
+/**
+ * Judges a normalised 200 answer: resolves with the answer to hand to the caller (possibly the outcome
+ * of `resend`), or rejects with a display text.
+ */
+export type RiskGuard = (
+  answer: ApiResponse,
+  request: GuardedRequest,
+  resend: (options: RequestOptions) => Promise<ApiResponse | undefined>,
+) => Promise<ApiResponse | undefined>
+
+export interface PipelineTimers {
+  setTimeout(fn: () => void, ms: number): unknown
+}
+
+export interface RequestDeps {
+  http: HttpPort
+  storage: StoragePort
+  network: NetworkPort
+  system: SystemPort
+  dialogs: DialogsPort
+  runtime: RuntimePort
+  nav: NavigationPort
+  settings: SignSettings & { requestUrl: string; requestTimeoutMs: number }
+  riskGuard?: RiskGuard
+  now?: () => number
+  timers?: PipelineTimers
+}
+
+export interface OfflineRecord {
+  url: string
+  method: HttpMethod
+  data: RequestData
+  headers: Record<string, string>
+  showLoading: boolean
+  options: Required<RequestOptions>
+}
+
+export interface RequestClient {
+  sendRequest(
+    path: string,
+    method?: HttpMethod,
+    data?: RequestData,
+    headers?: Record<string, string>,
+    showLoading?: boolean,
+    options?: RequestOptions,
+  ): Promise<ApiResponse | undefined>
+  apiGet(path: string, data?: RequestData, showLoading?: boolean, options?: RequestOptions): Promise<ApiResponse | undefined>
+  apiPost(path: string, data?: RequestData, showLoading?: boolean, options?: RequestOptions): Promise<ApiResponse | undefined>
+  replayOfflineQueue(): void
+  /** The parked records, oldest first (a copy). */
+  offlineQueue(): OfflineRecord[]
+  isGatewayLocked(): boolean
+  /** Stops listening to network changes (a screen's own instance, when the screen closes). */
+  dispose(): void
+}
+
+export const GATEWAY_FAILURE_MSG = 'API网关校验失败'
+export const LOGIN_ROUTE = '/pages/login/login'
+const LOADING_TEXT = '加载中...'
+const OFFLINE_TOAST = '网络连接失败，请检查您的网络设置'
+const FALLBACK_FAILURE = '网络请求失败，请稍后重试'
+
+const MESSAGE_TABLE: Readonly<Record<string, string>> = {
+  'Account is incorrect': '账号或手机号不正确',
+  'Account incorrect': '账号或手机号不正确',
+  'Username or password is incorrect': '账号或密码不正确',
+  'Password is incorrect': '密码不正确',
+  'Captcha is incorrect': '验证码不正确',
+  'Mobile is incorrect': '手机号格式不正确',
+  'Email is incorrect': '邮箱格式不正确',
+  'Invalid parameters': '参数不正确',
+  'Account is locked': '账号已被锁定',
+  'Please login first': '请先登录',
+  'You have no permission': '暂无权限访问',
+  'User not found': '用户不存在',
+  'Operation failed': '操作失败',
+  'Logged in successful': '登录成功',
+  'Logout successful': '退出成功',
+  'Reset password successful': '重置密码成功',
+}
+
+export function translateServerMessage(value: unknown): string {
+  const text = (value === undefined || value === null ? '' : String(value)).trim()
+  if (text === '') return ''
+  return Object.hasOwn(MESSAGE_TABLE, text) ? (MESSAGE_TABLE[text] as string) : text
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function normalizeResponse(body: unknown): unknown {
+  if (!isPlainObject(body)) return body
+  const copy: Record<string, unknown> = { ...body }
+  if (typeof copy.msg === 'string') copy.msg = translateServerMessage(copy.msg)
+  if (isPlainObject(copy.data)) {
+    const data: Record<string, unknown> = { ...copy.data }
+    if (typeof data.message === 'string') data.message = translateServerMessage(data.message)
+    copy.data = data
+  }
+  return copy
+}
+
+/** "/" + the top screen's route, or the empty text when there is none or the stack cannot be read. */
+export function getCurrentRoute(nav: NavigationPort): string {
+  try {
+    return nav.getCurrentRoute()
+  } catch {
+    return ''
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return error === undefined || error === null ? '' : String(error)
+}
+
+export function createRequestClient(deps: RequestDeps): RequestClient {
+  const { http, storage, network, dialogs, nav, settings } = deps
+  const now = deps.now ?? (() => Date.now())
+  const timers: PipelineTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms) }
+  // Read once for the life of this instance: a device record stored later does not reach `rs`.
+  const signatureCopy = makeSignatureCopy(getDeviceEnvironment(deps))
+  const queue: OfflineRecord[] = []
+  let gatewayLocked = false
+  let loginRedirectLatch = false
+
+  function clearSignIn(): void {
+    storage.set('userToken', '')
+    storage.set('userInfo', '')
+  }
+
+  function handleGatewayFailure(): void {
+    clearSignIn()
+    if (gatewayLocked) return
+    gatewayLocked = true
+    void dialogs
+      .showModal({ title: '系统提示', content: '身份验证失败，请重新登录应用', showCancel: false })
+      .then((result) => {
+        if (!result.confirm) return
+        deps.runtime.quit()
+        timers.setTimeout(() => void nav.reLaunch(LOGIN_ROUTE).catch(() => undefined), 1000)
+      })
+  }
+
+  function handleUnauthorized(): void {
+    if (loginRedirectLatch) return
+    loginRedirectLatch = true
+    clearSignIn()
+    if (getCurrentRoute(nav) !== LOGIN_ROUTE) {
+      dialogs.showToast({ title: '当前访问的服务需要登录，正在为您跳转...', icon: 'none' })
+      void nav.reLaunch(LOGIN_ROUTE).catch(() => undefined)
+    }
+    timers.setTimeout(() => {
+      loginRedirectLatch = false
+    }, 800)
+  }
+
+  async function send(
+    path: string,
+    method: HttpMethod,
+    data: RequestData,
+    headers: Record<string, string>,
+    showLoading: boolean,
+    options: Required<RequestOptions>,
+  ): Promise<ApiResponse | undefined> {
+    const env = getDeviceEnvironment(deps)
+    const url = settings.requestUrl + path
+    const token = storage.get('userToken') ?? ''
+    const deviceId = storage.get('deviceId') ?? ''
+    const environmentConfig = buildEnvironmentConfig(env, deviceId)
+    const signHeaders = buildSignHeaders(method, url, environmentConfig, token, deviceId, {
+      settings,
+      signatureCopy,
+      channel: deps.runtime.getChannel(),
+      now,
+    })
+    const allHeaders: Record<string, string> = { ...headers, ...signHeaders, 'think-lang': 'zh-cn' }
+
+    const outcome = await http.request({ url, method, data, headers: allHeaders, timeoutMs: settings.requestTimeoutMs })
+    if (showLoading) dialogs.hideLoading()
+
+    if (!outcome.ok) throw new RequestError(outcome.errorText || '网络请求失败')
+    if (outcome.status === 200) {
+      const body = outcome.body === undefined || outcome.body === null || outcome.body === '' ? {} : outcome.body
+      const answer = normalizeResponse(body)
+      // A body that is not an envelope cannot be read by any caller: report it rather than pass it on.
+      if (!isPlainObject(answer)) throw new RequestError(FALLBACK_FAILURE)
+      const envelope = answer as ApiResponse
+      if (envelope.code === 0 && envelope.msg === GATEWAY_FAILURE_MSG) {
+        handleGatewayFailure()
+        throw new RequestError('身份校验失败')
+      }
+      if (!options.skipRiskGuard && deps.riskGuard) {
+        const request: GuardedRequest = { path, method, data, headers, showLoading, options }
+        return deps.riskGuard(envelope, request, (extra) =>
+          sendRequest(path, method, data, headers, showLoading, { ...options, ...extra }),
+        )
+      }
+      return envelope
+    }
+    if (outcome.status === 401) handleUnauthorized()
+    throw new RequestError(`请求失败，状态码：${outcome.status}`)
+  }
+
+  async function sendRequest(
+    path: string,
+    method: HttpMethod = 'GET',
+    data: RequestData = {},
+    headers: Record<string, string> = {},
+    showLoading = true,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse | undefined> {
+    const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, ...options }
+    if (gatewayLocked) throw new RequestError('请求被拦截')
+
+    let networkType: string
+    try {
+      networkType = await network.getNetworkType()
+    } catch {
+      networkType = 'unknown'
+    }
+    if (networkType === 'none') {
+      queue.push({ url: path, method, data, headers, showLoading, options: merged })
+      dialogs.showToast({ title: OFFLINE_TOAST, icon: 'none' })
+      return undefined
+    }
+
+    if (showLoading) dialogs.showLoading(LOADING_TEXT)
+    try {
+      return await send(path, method, data, headers, showLoading, merged)
+    } catch (error) {
+      if (showLoading) dialogs.hideLoading()
+      throw new RequestError(translateServerMessage(failureText(error) || FALLBACK_FAILURE))
+    }
+  }
+
+  function replayOfflineQueue(): void {
+    for (const record of queue.slice()) {
+      sendRequest(record.url, record.method, record.data, record.headers, record.showLoading, record.options).then(
+        () => {
+          const i = queue.indexOf(record)
+          if (i >= 0) queue.splice(i, 1)
+        },
+        () => undefined,
+      )
+    }
+  }
+
+  const unsubscribe = network.onStatusChange((status) => {
+    if (status.isConnected) replayOfflineQueue()
+  })
+
+  return {
+    sendRequest,
+    apiGet: (path, data = {}, showLoading = false, options = {}) => sendRequest(path, 'GET', data, {}, showLoading, options),
+    apiPost: (path, data = {}, showLoading = false, options = {}) => sendRequest(path, 'POST', data, {}, showLoading, options),
+    replayOfflineQueue,
+    offlineQueue: () => queue.slice(),
+    isGatewayLocked: () => gatewayLocked,
+    dispose: unsubscribe,
+  }
+}

@@ -1,0 +1,67 @@
+// The tools module, reachable from every screen through the application context.
+import type { NavigationPort } from '../platform/navigation'
+import type { StoragePort } from '../platform/storage'
+
+export interface ToolsDeps {
+  settings: { imageBaseUrl: string; privacyUrl: string; userAgreementUrl: string }
+  storage: StoragePort
+  nav: NavigationPort
+}
+
+/** The signed-in user's record as the sign-in answer gave it. */
+export interface UserRecord {
+  id?: number | string
+  userId?: number | string
+  token?: string
+  nickname?: string
+  mobile?: string
+  school_id?: number | string
+  [key: string]: unknown
+}
+
+export const DOCUMENT_VIEW_ROUTE = '/pages/my/setting-html/setting-html'
+
+export interface Tools {
+  getImageUrl(path: unknown): string
+  getImageUrls(paths: unknown): string[]
+  /** The stored user record, or the empty text when nobody is signed in. */
+  getUserInfo(): UserRecord | ''
+  goAgreement(returnOnly?: boolean): string | undefined
+  goPrivacy(returnOnly?: boolean): string | undefined
+}
+
+export function createTools(deps: ToolsDeps): Tools {
+  function getImageUrl(path: unknown): string {
+    if (path === undefined || path === null || path === '') return ''
+    const text = String(path)
+    if (text.includes('http')) return text
+    return deps.settings.imageBaseUrl + text
+  }
+
+  function openDocument(url: string, returnOnly: boolean): string | undefined {
+    if (returnOnly) return url
+    void deps.nav.push(`${DOCUMENT_VIEW_ROUTE}?url=${encodeURIComponent(url)}`).catch(() => undefined)
+    return undefined
+  }
+
+  return {
+    getImageUrl,
+    getImageUrls(paths) {
+      if (!Array.isArray(paths)) return []
+      return paths.map((p: unknown) => getImageUrl(p))
+    },
+    getUserInfo() {
+      const text = deps.storage.get('userInfo')
+      if (!text) return ''
+      try {
+        const parsed: unknown = JSON.parse(text)
+        return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as UserRecord) : ''
+      } catch {
+        // A record that does not parse counts as nobody signed in.
+        return ''
+      }
+    },
+    goAgreement: (returnOnly = false) => openDocument(deps.settings.userAgreementUrl, returnOnly),
+    goPrivacy: (returnOnly = false) => openDocument(deps.settings.privacyUrl, returnOnly),
+  }
+}
