@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, testSettings, type FakePlatform } from '../../test/support/fakePlatform'
+import { flushPromises } from '../../test/support/flush'
+import { decryptTimestamp } from './encrypt'
+import { createRequestClient, normalizeResponse, translateServerMessage, type RequestDeps, type RiskGuard } from './request'
+
+function setup(extra: Partial<RequestDeps> = {}, fake: FakePlatform = createFakePlatform()) {
+  const { platform } = fake
+  const client = createRequestClient({
+    ...platform,
+    nav: fake.nav,
+    settings: testSettings,
+    now: () => Date.now(),
+    ...extra,
+  })
+  return { fake, client }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('sending', () => {
+  it('sends GET parameters, the signature headers over the caller’s and think-lang, and completes with the envelope', async () => {
+    const { fake, client } = setup()
+    fake.storage.set('userToken', 'tok-1')
+    fake.storage.set('deviceId', 'dev-1')
+    fake.service.on('/course/getCourseList', { code: 1, msg: '', data: { list: [] } })
+    const res = await client.sendRequest('/course/getCourseList', 'GET', { page: 1 }, { rs: 'caller', 'x-extra': 'kept' }, false)
+    expect(res).toEqual({ code: 1, msg: '', data: { list: [] } })
+    const [req] = fake.service.requests
+    expect(req).toMatchObject({ method: 'GET', url: `${testSettings.requestUrl}/course/getCourseList`, data: { page: 1 }, timeoutMs: 60000 })
+    expect(req!.headers).toMatchObject({ token: 'tok-1', deviceId: 'dev-1', 'x-extra': 'kept', 'think-lang': 'zh-cn' })
+    expect(req!.headers.rs).toMatch(/^[0-9a-f]{32}$/)
+    expect(req!.headers.enc).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('passes an answer with another code through unchanged, and sends POST data as the body', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/user/login', { code: 0, msg: ' Username or password is incorrect ', data: null })
+    await expect(client.apiPost('/user/login', { account: 'a', password: 'b' })).resolves.toEqual({ code: 0, msg: '账号或密码不正确', data: null })
+    expect(fake.service.requests[0]).toMatchObject({ method: 'POST', data: { account: 'a', password: 'b' } })
+  })
+
+  it.each([
+    ['an empty body', '', { ok: true, value: {} }],
+    ['an absent body', undefined, { ok: true, value: {} }],
+    ['a body that is not JSON', '<html>oops</html>', { ok: false, value: '网络请求失败，请稍后重试' }],
+    ['a bare JSON number', 42, { ok: false, value: '网络请求失败，请稍后重试' }],
+  ])('a 200 answer with %s', async (_name, body, expected) => {
+    const { fake, client } = setup()
+    fake.service.on('/x', { status: 200, body })
+    const outcome = client.apiGet('/x')
+    if (expected.ok) await expect(outcome).resolves.toEqual(expected.value)
+    else await expect(outcome).rejects.toThrow(expected.value)
+  })
+
+  it.each([
+    ['a transport failure with a text', { ok: false, errorText: 'timeout' }, 'timeout'],
+    ['a transport failure without a text', { ok: false, errorText: '' }, '网络请求失败'],
+    ['status 500', { status: 500, body: 'boom' }, '请求失败，状态码：500'],
+    ['status 404', { status: 404 }, '请求失败，状态码：404'],
+  ])('%s fails with a display text', async (_name, answer, text) => {
+    const { fake, client } = setup()
+    fake.service.on('/x', answer)
+    await expect(client.apiGet('/x')).rejects.toThrow(text)
+  })
+
+  it('hides the loading dialog once after the call, and once more when the call then fails', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/ok', { code: 1 }).on('/bad', { status: 500 })
+    await client.sendRequest('/ok', 'GET', {}, {}, true)
+    expect([fake.dialogs.loadingShown, fake.dialogs.loadingHidden]).toEqual([1, 1])
+    await expect(client.sendRequest('/bad', 'GET', {}, {}, true)).rejects.toThrow()
+    expect([fake.dialogs.loadingShown, fake.dialogs.loadingHidden]).toEqual([2, 3])
+    expect(fake.dialogs.log).toContain('loading:加载中...')
+  })
+
+  it('apiGet and apiPost never show the loading dialog by default', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/a', { code: 1 })
+    await client.apiGet('/a')
+    await client.apiPost('/a')
+    expect(fake.dialogs.loadingShown).toBe(0)
+  })
+})
+
+describe('translation', () => {
+  it.each([
+    ['  Password is incorrect  ', '密码不正确'],
+    ['Account incorrect', '账号或手机号不正确'],
+    ['Logged in successful', '登录成功'],
+    ['  some other text ', 'some other text'],
+    [undefined, ''],
+    [null, ''],
+    ['   ', ''],
+    [404, '404'],
+    ['toString', 'toString'],
+  ])('%j → %j', (input, output) => {
+    expect(translateServerMessage(input)).toBe(output)
+  })
+
+  it('translates msg and data.message of a record, copies without touching the original', () => {
+    const body = { code: 0, msg: 'User not found', data: { message: 'Operation failed', x: 1 } }
+    expect(normalizeResponse(body)).toEqual({ code: 0, msg: '用户不存在', data: { message: '操作失败', x: 1 } })
+    expect(body.data.message).toBe('Operation failed')
+  })
+
+  it('passes a list in data through without copying or translating it', () => {
+    const list = [{ message: 'Operation failed' }]
+    const out = normalizeResponse({ code: 1, data: list }) as { data: unknown }
+    expect(out.data).toBe(list)
+    expect(list[0]!.message).toBe('Operation failed')
+  })
+})
+
+describe('offline queue', () => {
+  it('parks a request made offline, toasts once per request, and replays it on reconnect with fresh headers', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/course/recordProgress', { code: 1 })
+    fake.network.type = 'none'
+    fake.storage.set('userToken', 'old')
+    await expect(client.apiPost('/course/recordProgress', { duration: 15 })).resolves.toBeUndefined()
+    await expect(client.apiPost('/course/recordProgress', { duration: 30 })).resolves.toBeUndefined()
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置', '网络连接失败，请检查您的网络设置'])
+    expect(fake.dialogs.toasts[0]!.icon).toBe('none')
+    expect(fake.service.requests).toHaveLength(0)
+    expect(client.offlineQueue().map((r) => r.data)).toEqual([{ duration: 15 }, { duration: 30 }])
+
+    const parkedAt = Math.round(Date.now() / 1000)
+    vi.setSystemTime(Date.now() + 5000)
+    fake.storage.set('userToken', 'new')
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.requests.map((r) => r.data)).toEqual([{ duration: 15 }, { duration: 30 }])
+    for (const req of fake.service.requests) {
+      expect(req.headers.token).toBe('new')
+      expect(Number(decryptTimestamp(req.headers.ts!, testSettings.timestampLetterBase))).toBe(parkedAt + 5)
+    }
+    expect(client.offlineQueue()).toHaveLength(0)
+  })
+
+  it('two reconnects during a replay send the request twice and drop the record once', async () => {
+    const { fake, client } = setup()
+    let release: () => void = () => undefined
+    fake.service.on('/slow', () => new Promise((resolve) => (release = () => resolve({ code: 1 }))))
+    fake.network.type = 'none'
+    await client.apiGet('/slow')
+    fake.network.goOnline()
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/slow')).toHaveLength(2)
+    release()
+    await flushPromises()
+    expect(client.offlineQueue()).toHaveLength(0)
+  })
+
+  it('keeps a record whose replay fails', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/bad', { status: 500 })
+    fake.network.type = 'none'
+    await client.apiGet('/bad')
+    fake.network.goOnline()
+    await flushPromises()
+    expect(client.offlineQueue()).toHaveLength(1)
+  })
+
+  it('a screen’s own instance stops listening once disposed', () => {
+    const { fake, client } = setup()
+    expect(fake.network.listenerCount).toBe(1)
+    client.dispose()
+    expect(fake.network.listenerCount).toBe(0)
+  })
+})
+
+describe('gateway failure', () => {
+  const gateway = { code: 0, msg: 'API网关校验失败', data: null }
+
+  it('clears the sign-in, shows one modal for many failures, and then refuses every request', async () => {
+    const { fake, client } = setup()
+    fake.storage.set('userToken', 't')
+    fake.storage.set('userInfo', '{"id":1}')
+    fake.service.on('/a', gateway).on('/b', { code: 1 })
+    const results = await Promise.allSettled([client.apiGet('/a'), client.apiGet('/a'), client.apiPost('/a')])
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'ok'))).toEqual(['身份校验失败', '身份校验失败', '身份校验失败'])
+    expect(fake.dialogs.modals).toHaveLength(1)
+    expect(fake.dialogs.modals[0]).toMatchObject({ title: '系统提示', content: '身份验证失败，请重新登录应用', showCancel: false })
+    expect([fake.storage.get('userToken'), fake.storage.get('userInfo')]).toEqual(['', ''])
+
+    fake.storage.set('userToken', 'signed-in-again')
+    const sent = fake.service.requests.length
+    await expect(client.apiGet('/b')).rejects.toThrow('请求被拦截')
+    expect(fake.service.requests).toHaveLength(sent)
+    expect(fake.dialogs.toasts).toHaveLength(0)
+  })
+
+  it('on confirm quits the app and a second later opens the sign-in screen', async () => {
+    const { fake, client } = setup()
+    fake.dialogs.modalAnswers.push({ confirm: true, cancel: false })
+    fake.service.on('/a', gateway)
+    await expect(client.apiGet('/a')).rejects.toThrow()
+    await flushPromises()
+    expect(fake.runtimeCalls).toEqual(['quit'])
+    expect(fake.nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.nav.calls).toEqual(['reLaunch:/pages/login/login'])
+  })
+
+  it('other code 0 answers are not a gateway failure', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/a', { code: '0', msg: 'API网关校验失败' })
+    await expect(client.apiGet('/a')).resolves.toMatchObject({ code: '0' })
+    expect(client.isGatewayLocked()).toBe(false)
+  })
+})
+
+describe('401', () => {
+  it('three at once redirect once; a fourth 900 ms later redirects again', async () => {
+    const { fake, client } = setup()
+    fake.storage.set('userToken', 't')
+    fake.service.on('/me', { status: 401 })
+    const results = await Promise.allSettled([client.apiGet('/me'), client.apiGet('/me'), client.apiGet('/me')])
+    expect(results.every((r) => r.status === 'rejected' && (r.reason as Error).message === '请求失败，状态码：401')).toBe(true)
+    expect(fake.nav.calls).toEqual(['reLaunch:/pages/login/login'])
+    expect(fake.dialogs.toastTitles).toEqual(['当前访问的服务需要登录，正在为您跳转...'])
+    expect(fake.storage.get('userToken')).toBe('')
+
+    fake.nav.stack = ['/pages/index/index']
+    await vi.advanceTimersByTimeAsync(900)
+    await expect(client.apiGet('/me')).rejects.toThrow('401')
+    expect(fake.nav.calls).toEqual(['reLaunch:/pages/login/login', 'reLaunch:/pages/login/login'])
+  })
+
+  it('on the sign-in screen clears the sign-in without navigating', async () => {
+    const { fake, client } = setup()
+    fake.nav.stack = ['/pages/login/login']
+    fake.storage.set('userToken', 't')
+    fake.storage.set('userInfo', '{"id":1}')
+    fake.service.on('/me', { status: 401 })
+    await expect(client.apiGet('/me')).rejects.toThrow()
+    expect(fake.nav.calls).toEqual([])
+    expect(fake.dialogs.toasts).toHaveLength(0)
+    expect([fake.storage.get('userToken'), fake.storage.get('userInfo')]).toEqual(['', ''])
+  })
+})
+
+describe('risk guard plug', () => {
+  it('hands 200 answers to the guard with a resend, unless skipRiskGuard is set', async () => {
+    const seen: string[] = []
+    const guard: RiskGuard = async (answer, request, resend) => {
+      seen.push(request.path)
+      if (answer.code === 4601 && !request.options._riskVerifyRetried) return resend({ _riskVerifyRetried: true })
+      return answer
+    }
+    const { fake, client } = setup({ riskGuard: guard })
+    let n = 0
+    fake.service.on('/a', () => (n++ === 0 ? { code: 4601 } : { code: 1, data: 'second' }))
+    await expect(client.apiPost('/a', { q: 1 })).resolves.toEqual({ code: 1, data: 'second' })
+    expect(fake.service.calls('/a').map((r) => r.data)).toEqual([{ q: 1 }, { q: 1 }])
+    await client.apiPost('/a', {}, false, { skipRiskGuard: true })
+    expect(seen).toEqual(['/a', '/a'])
+  })
+
+  it('a guard failure reaches the caller translated, and the loading dialog is hidden again', async () => {
+    const { fake, client } = setup({ riskGuard: () => Promise.reject(new Error(' Account is locked ')) })
+    fake.service.on('/a', { code: 4603 })
+    await expect(client.sendRequest('/a', 'GET', {}, {}, true)).rejects.toThrow(/^账号已被锁定$/)
+    expect(fake.dialogs.loadingHidden).toBe(2)
+  })
+})
