@@ -1,0 +1,327 @@
+// The application object: created once per process, it owns the shared context and the app's
+// pipeline instance, reports escaped errors and runs the launch sequence.
+import type { Platform } from '../platform'
+import type { NavigateOptions, NavigationPort } from '../platform/navigation'
+import type { SystemInfo } from '../platform/system'
+import { ENVIRONMENT_KEY } from '../utils/encrypt'
+import { createRequestClient as createPipeline, type RequestClient } from '../utils/request'
+import { createRiskGuard } from '../utils/risk'
+import { createTools } from '../utils/tools'
+import type { AppBus } from './bus'
+import type { AppContext } from './context'
+import type { Settings } from './settings'
+import { createUenv, type Uenv } from './uenv'
+
+/** Work of other areas that the launch starts; each is a single call whose result the launch ignores. */
+export interface LaunchHooks {
+  checkAppUpdateNew?: () => void | Promise<void>
+  bootstrapGetuiClient?: (attempt?: number) => void | Promise<void>
+  bindGetuiClientIfPossible?: (clientId?: string) => void | Promise<void>
+  initAliyunPNVS?: () => void | Promise<void>
+}
+
+export interface ApplicationDeps {
+  platform: Platform
+  nav: NavigationPort
+  settings: Settings
+  bus: AppBus
+  hooks?: LaunchHooks
+  now?: () => number
+}
+
+export interface Application {
+  context: AppContext
+  /** The pipeline instance shared by every screen that is not marked native. */
+  request: RequestClient
+  /** A fresh pipeline instance, for a screen marked native (disposed when it closes). */
+  createRequestClient(): RequestClient
+  reportError(error: unknown, info: string): void
+  launch(): void
+}
+
+export const DEVICE_ID_KEY = 'deviceId'
+export const NOTICE_SIGN_KEY = 'notice-sign'
+export const SCHOOL_ROUTE = '/pages/login/school'
+export const CONFIG_PATH = '/index/getConfig'
+export const GOTO_ANIMATION = 'slide-in-top'
+/** Pause before the configuration is asked again after an answer other than success: doubles up to the cap. */
+export const CONFIG_RETRY_FIRST_MS = 1000
+export const CONFIG_RETRY_MAX_MS = 30000
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+function isSuccessCode(code: unknown): boolean {
+  return code === 1 || code === '1'
+}
+
+/** Copies fields without letting a "__proto__" key of service data replace the target's prototype. */
+function copyOver(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const key of Object.keys(source)) {
+    if (key === '__proto__') continue
+    target[key] = source[key]
+  }
+}
+
+/** The leading whole number of a version text ("9.0" → 9), or null when it does not begin with one. */
+export function leadingVersionNumber(version: unknown): number | null {
+  const match = /^\s*(\d+)/.exec(text(version))
+  return match ? Number(match[1]) : null
+}
+
+function userId(record: unknown): string | number | undefined {
+  let value: unknown = record
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return undefined
+    }
+  }
+  if (!isRecord(value)) return undefined
+  const id = value.id
+  if (typeof id === 'number' && Number.isFinite(id)) return id
+  if (typeof id === 'string' && id !== '') return id
+  return undefined
+}
+
+function errorParts(error: unknown): { message: string; stack: string } {
+  if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' }
+  if (typeof error === 'string') return { message: error, stack: '' }
+  if (error === undefined || error === null) return { message: String(error), stack: '' }
+  try {
+    return { message: JSON.stringify(error) ?? String(error), stack: '' }
+  } catch {
+    return { message: String(error), stack: '' }
+  }
+}
+
+// Tokens are long random texts; a short stored value would mask ordinary words of the report.
+const MIN_REDACTED_TOKEN = 8
+
+export function createApplication(deps: ApplicationDeps): Application {
+  const { platform, nav, settings, bus } = deps
+  const hooks: LaunchHooks = deps.hooks ?? {}
+  const storage = platform.storage
+  const monitor = platform.monitor
+  const uenv: Uenv = createUenv()
+  const tools = createTools({ settings, storage, nav })
+  const context: AppContext = { tools, uenv, monitor, bus, storage, settings }
+
+  function createRequestClient(): RequestClient {
+    return createPipeline({
+      http: platform.http,
+      storage,
+      network: platform.network,
+      system: platform.system,
+      dialogs: platform.dialogs,
+      runtime: platform.runtime,
+      nav,
+      settings,
+      riskGuard: createRiskGuard({ bus, nav, storage }),
+      ...(deps.now ? { now: deps.now } : {}),
+    })
+  }
+
+  // Made now, before the launch stores this run's device record: the signature copy it takes is the
+  // previous run's record.
+  const request = createRequestClient()
+
+  function redact(value: string): string {
+    let token: string | null = null
+    try {
+      token = storage.get('userToken')
+    } catch {
+      token = null
+    }
+    if (!token || token.length < MIN_REDACTED_TOKEN) return value
+    return value.split(token).join('***')
+  }
+
+  function reportError(error: unknown, info: string): void {
+    const report = monitor.reportError
+    if (!report) return
+    try {
+      const { message, stack } = errorParts(error)
+      report.call(monitor, redact(`Error: ${message}\nStack: ${stack}\nInfo: ${info}`))
+    } catch {
+      // The report itself must never become a second failure.
+    }
+  }
+
+  /** Starts another area's work without waiting for it; its failures are reported, never thrown. */
+  function runHook<A extends unknown[]>(name: string, hook: ((...args: A) => void | Promise<void>) | undefined, ...args: A): void {
+    if (!hook) return
+    try {
+      const result = hook(...args)
+      if (result instanceof Promise) result.catch((error: unknown) => reportError(error, name))
+    } catch (error) {
+      reportError(error, name)
+    }
+  }
+
+  function onGoto(payload: unknown): void {
+    let url = ''
+    const options: NavigateOptions = { animationType: GOTO_ANIMATION }
+    if (typeof payload === 'string') url = payload
+    else if (isRecord(payload)) {
+      url = text(payload.url)
+      if (typeof payload.animationType === 'string') options.animationType = payload.animationType
+      if (typeof payload.animationDuration === 'number') options.animationDuration = payload.animationDuration
+    }
+    if (url === '') return
+    nav.push(url, options).catch(() => undefined)
+  }
+
+  function onBack(payload: unknown): void {
+    const raw = isRecord(payload) ? payload.delta : payload
+    const delta = typeof raw === 'number' && Number.isInteger(raw) && raw > 0 ? raw : 1
+    if (nav.depth() > 1) {
+      nav.back(delta).catch(() => undefined)
+      return
+    }
+    // Only the entry screen is open: stepping back in the page's history leaves the app.
+    platform.runtime.quit()
+  }
+
+  function readSystemInfo(): SystemInfo | null {
+    try {
+      const info = platform.system.getSystemInfo()
+      return isRecord(info) ? info : null
+    } catch {
+      return null
+    }
+  }
+
+  function storeDeviceId(value: unknown): void {
+    const id = text(value)
+    // An empty answer keeps the id stored by the previous run.
+    if (id !== '') storage.set(DEVICE_ID_KEY, id)
+  }
+
+  function initDeviceId(info: SystemInfo | null): void {
+    const osName = text(info?.osName).toLowerCase()
+    const systemId = info?.deviceId
+    try {
+      if (osName === 'android') {
+        const plugin = platform.plugins.get('Ba-IdCode')
+        if (plugin) {
+          plugin.register(() => {
+            try {
+              plugin.getIdCodes((result) => {
+                const data: unknown = isRecord(result) ? result.data : undefined
+                if (!isRecord(data)) return
+                const major = leadingVersionNumber(info?.osVersion)
+                storeDeviceId(major !== null && major < 10 ? systemId : data.AndroidID)
+              })
+            } catch (error) {
+              reportError(error, 'initDeviceId')
+            }
+          })
+          return
+        }
+      } else if (osName === 'ios') {
+        const plugin = platform.plugins.get('WB-ATModule')
+        if (plugin) {
+          storeDeviceId(plugin.getDeviceUUid({}))
+          return
+        }
+      }
+      // No plug-in on this platform (a browser): the system's own id is the best there is.
+      storeDeviceId(systemId)
+    } catch (error) {
+      reportError(error, 'initDeviceId')
+    }
+  }
+
+  function checkNewNotice(): void {
+    const stored = storage.get(NOTICE_SIGN_KEY) ?? ''
+    const sign = uenv.notice_sign
+    const seen = stored !== '' && stored === text(sign)
+    bus.emit('noticeInfo', { isNotice: !seen, sign, content: uenv.notice })
+  }
+
+  function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms))
+  }
+
+  async function initConfig(): Promise<void> {
+    let pause = CONFIG_RETRY_FIRST_MS
+    for (;;) {
+      let answer
+      try {
+        answer = await request.apiGet(CONFIG_PATH)
+      } catch {
+        return
+      }
+      // Parked offline: the replay's answer never reaches this run.
+      if (answer === undefined) return
+      if (isSuccessCode(answer.code)) {
+        if (isRecord(answer.data)) copyOver(uenv, answer.data)
+        checkNewNotice()
+        runHook('checkAppUpdateNew', hooks.checkAppUpdateNew)
+        return
+      }
+      // The service is up but not ready: ask again, backing off so a failing service is not hammered.
+      await wait(pause)
+      pause = Math.min(pause * 2, CONFIG_RETRY_MAX_MS)
+    }
+  }
+
+  function initUserInfo(): void {
+    const user = tools.getUserInfo()
+    if (user === '') return
+    const id = userId(user)
+    if (id !== undefined) monitor.setUser({ id, version: text(uenv.appVersion) })
+    const school = user.school_id
+    if (school === 0 || school === '0' || school === '') nav.push(SCHOOL_ROUTE).catch(() => undefined)
+    runHook('bindGetuiClientIfPossible', hooks.bindGetuiClientIfPossible)
+  }
+
+  let launched = false
+
+  function launch(): void {
+    if (launched) return
+    launched = true
+
+    bus.on('app:goto', onGoto)
+    bus.on('app:back', onBack)
+
+    const info = readSystemInfo()
+    if (info) {
+      copyOver(uenv, info)
+      storage.set(ENVIRONMENT_KEY, JSON.stringify(info))
+    }
+
+    runHook('bootstrapGetuiClient', hooks.bootstrapGetuiClient)
+    initDeviceId(info)
+    initConfig().catch((error: unknown) => reportError(error, 'initConfig'))
+    try {
+      initUserInfo()
+    } catch (error) {
+      reportError(error, 'initUserInfo')
+    }
+    runHook('initAliyunPNVS', hooks.initAliyunPNVS)
+
+    const appVersion = text(info?.appVersion)
+    bus.on('userLoginSuccess', (payload) => {
+      const id = userId(payload)
+      try {
+        if (id !== undefined) monitor.setUser({ id, version: appVersion, apiReporting: true })
+      } catch (error) {
+        reportError(error, 'userLoginSuccess')
+      }
+      runHook('bootstrapGetuiClient', hooks.bootstrapGetuiClient)
+      runHook('bindGetuiClientIfPossible', hooks.bindGetuiClientIfPossible)
+    })
+  }
+
+  return { context, request, createRequestClient, reportError, launch }
+}
