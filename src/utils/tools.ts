@@ -31,16 +31,19 @@ export interface Tools {
 }
 
 export function createTools(deps: ToolsDeps): Tools {
+  function resolve(text: string): string {
+    return text.includes('http') ? text : deps.settings.imageBaseUrl + text
+  }
+
   function getImageUrl(path: unknown): string {
     if (path === undefined || path === null || path === '') return ''
-    const text = String(path)
-    if (text.includes('http')) return text
-    return deps.settings.imageBaseUrl + text
+    return resolve(String(path))
   }
 
   function openDocument(url: string, returnOnly: boolean): string | undefined {
     if (returnOnly) return url
-    void deps.nav.push(`${DOCUMENT_VIEW_ROUTE}?url=${encodeURIComponent(url)}`).catch(() => undefined)
+    // Document-view addresses travel under the whole-URI rule; the document view decodes them the same way.
+    void deps.nav.push(`${DOCUMENT_VIEW_ROUTE}?url=${encodeURI(url)}`).catch(() => undefined)
     return undefined
   }
 
@@ -48,7 +51,8 @@ export function createTools(deps: ToolsDeps): Tools {
     getImageUrl,
     getImageUrls(paths) {
       if (!Array.isArray(paths)) return []
-      return paths.map((p: unknown) => getImageUrl(p))
+      // Entries are not tested for emptiness: an empty entry yields the storage base itself.
+      return paths.map((p: unknown) => resolve(p === undefined || p === null ? '' : String(p)))
     },
     getUserInfo() {
       const text = deps.storage.get('userInfo')
