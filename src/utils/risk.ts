@@ -1,5 +1,49 @@
-// Risk-control guard. Lets every answer through until the verification flows are in place.
-import type { RiskGuard } from './request'
+// Risk-control guard: recognises the service's risk verdicts, brings up the verification or the
+// restriction screen, and then repeats the request once or fails it with the restriction message.
+import type { NavigationPort } from '../platform/navigation'
+import type { StoragePort } from '../platform/storage'
+import { getCurrentRoute, RequestError, type ApiResponse, type RiskGuard } from './request'
+
+export const RISK_VERIFY_CODE = 4601
+export const RISK_BLOCKED_CODE = 4603
+export const RISK_VERIFY_ROUTE = '/pages/login/riskVerify'
+export const RISK_BLOCKED_ROUTE = '/pages/login/riskBlocked'
+export const RISK_VERIFY_PAYLOAD_KEY = 'risk-verify-payload'
+export const RISK_BLOCKED_PAYLOAD_KEY = 'risk-blocked-payload'
+export const RISK_EXEMPT_PATHS: readonly string[] = ['/user/sendRiskVerifyCaptcha', '/user/verifyRiskCaptcha', '/user/getRiskStatus']
+export const RISK_LANDING_ROUTE = '/pages/index/index'
+
+export const RISK_VERIFY_SUCCESS = 'riskVerifySuccess'
+export const RISK_VERIFY_CANCEL = 'riskVerifyCancel'
+export const RISK_BLOCKED_ACKNOWLEDGE = 'riskBlockedAcknowledge'
+
+export const DEFAULT_VERIFY_MESSAGE = '当前账号触发安全校验，请先完成短信身份认证'
+export const DEFAULT_BLOCKED_MESSAGE = '当前账号处于风控限制状态，请联系管理员处理'
+export const VERIFY_CANCELLED_TEXT = '已取消安全验证'
+export const VERIFY_OPEN_FAILED_TEXT = '安全验证页面打开失败'
+
+const LOCK_END_FIELDS = ['lockEndTime', 'lock_end_time', 'frozenUntil', 'frozen_until', 'blockEndTime', 'block_end_time'] as const
+
+export interface RiskState {
+  code: number
+  /** "verify", "normal", or a restriction status ("blocked" when none was given). */
+  status: string
+  message: string
+  /** As the service gave it; the empty text when none. */
+  lockEndTime: number | string
+  blockUntilText: string
+}
+
+export interface RiskVerifyPayload {
+  message: string
+  code: number
+}
+
+export interface RiskBlockedPayload {
+  message: string
+  blockUntilText: string
+  status: string
+}
 
 export interface RiskBus {
   on(event: string, handler: (payload?: unknown) => void): void
@@ -9,10 +53,280 @@ export interface RiskBus {
 
 export interface RiskGuardDeps {
   bus: RiskBus
-  nav: import('../platform/navigation').NavigationPort
-  storage: import('../platform/storage').StoragePort
+  nav: NavigationPort
+  storage: StoragePort
 }
 
-export function createRiskGuard(_deps: RiskGuardDeps): RiskGuard {
-  return (answer) => Promise.resolve(answer)
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function dataOf(answer: ApiResponse): Record<string, unknown> {
+  return isRecord(answer.data) ? answer.data : {}
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null
+}
+
+/** A number read from a code field; 0 when absent, empty or not a number. */
+function codeNumber(value: unknown): number {
+  if (!isPresent(value) || value === '') return 0
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function text(value: unknown): string {
+  return isPresent(value) ? String(value) : ''
+}
+
+export function isRiskExemptPath(path: string): boolean {
+  return RISK_EXEMPT_PATHS.some((exempt) => path.includes(exempt))
+}
+
+export function isRiskResponse(answer: ApiResponse): boolean {
+  const code = codeNumber(answer.code)
+  if (code === RISK_VERIFY_CODE || code === RISK_BLOCKED_CODE) return true
+  const data = dataOf(answer)
+  const dataCode = codeNumber(data.code)
+  const status = text(data.status)
+  return data.allow === false && status !== '' && status !== 'normal' && (dataCode !== 0 ? dataCode : code) >= 1000
+}
+
+export function normalizeRiskState(answer: ApiResponse): RiskState {
+  const data = dataOf(answer)
+  const dataCode = codeNumber(data.code)
+  const code = dataCode !== 0 ? dataCode : codeNumber(answer.code)
+  const givenStatus = text(data.status)
+  const status = givenStatus !== '' ? givenStatus : code === RISK_VERIFY_CODE ? 'verify' : 'blocked'
+
+  let lockEndTime: number | string = ''
+  for (const field of LOCK_END_FIELDS) {
+    const value = data[field]
+    if (isPresent(value)) {
+      lockEndTime = typeof value === 'number' ? value : String(value)
+      break
+    }
+  }
+
+  const message =
+    text(data.message) || text(answer.msg) || (status === 'verify' ? DEFAULT_VERIFY_MESSAGE : DEFAULT_BLOCKED_MESSAGE)
+
+  return { code, status, message, lockEndTime, blockUntilText: formatRiskTime(lockEndTime) }
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
+
+// "2026-03-01 08:30[:00[.000]]" (also with "/" or "T"), local time unless a zone is given.
+const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i
+
+function parseDateTimeText(value: string): Date | null {
+  const m = DATE_TIME.exec(value.trim())
+  if (!m) return null
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null
+  const zone = m[7]
+  let date: Date
+  if (zone === undefined) {
+    date = new Date(year, month - 1, day, hour, minute, second)
+  } else {
+    let offsetMinutes = 0
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.replace(':', '')
+      const sign = digits.startsWith('-') ? -1 : 1
+      offsetMinutes = sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)))
+    }
+    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60000)
+  }
+  // 31 February and the like roll over into the next month: not a time the service meant.
+  if (zone === undefined && (date.getMonth() !== month - 1 || date.getDate() !== day)) return null
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+/** An end time (Unix seconds, milliseconds above 10^12, or a date-time text) as "YYYY-MM-DD HH:mm" local time. */
+export function formatRiskTime(value: unknown): string {
+  if (!isPresent(value) || value === '') return ''
+  const raw = String(value)
+  let date: Date | null = null
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  if (Number.isFinite(n) && n > 0) {
+    date = new Date(n > 1e12 ? n : n * 1000)
+  } else if (typeof value === 'string' && Number.isNaN(n)) {
+    date = parseDateTimeText(value)
+  }
+  if (!date || Number.isNaN(date.getTime())) return raw
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+}
+
+/** The failure text of a restriction: the message, with the end time in full-width brackets when known. */
+export function riskBlockedMessage(state: RiskState): string {
+  return state.blockUntilText !== '' ? `${state.message}（解封时间：${state.blockUntilText}）` : state.message
+}
+
+function parseRecord(textValue: string | null): Record<string, unknown> | null {
+  if (!textValue) return null
+  try {
+    const parsed: unknown = JSON.parse(textValue)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+/** The stored verification payload, or null when none is stored or it cannot be read. */
+export function readRiskVerifyPayload(storage: StoragePort): RiskVerifyPayload | null {
+  const record = parseRecord(storage.get(RISK_VERIFY_PAYLOAD_KEY))
+  if (!record) return null
+  return { message: text(record.message), code: codeNumber(record.code) || RISK_VERIFY_CODE }
+}
+
+/** The stored restriction payload, or null when none is stored or it cannot be read. */
+export function readRiskBlockedPayload(storage: StoragePort): RiskBlockedPayload | null {
+  const record = parseRecord(storage.get(RISK_BLOCKED_PAYLOAD_KEY))
+  if (!record) return null
+  return { message: text(record.message), blockUntilText: text(record.blockUntilText), status: text(record.status) || 'blocked' }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return isPresent(error) ? String(error) : ''
+}
+
+export interface RiskFlows {
+  /** Completes when the open flow (or the one it opens) ends; fails with a display text. */
+  openRiskFlow(state: RiskState): Promise<void>
+  openRiskVerify(state: RiskState): Promise<void>
+  openRiskBlocked(state: RiskState): Promise<void>
+  /** Whether a flow is open right now. */
+  hasOpenFlow(): boolean
+}
+
+export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
+  const { bus, nav, storage } = deps
+  let openFlow: Promise<void> | null = null
+
+  function landOnHome(): void {
+    void nav.reLaunch(RISK_LANDING_ROUTE).catch(() => undefined)
+  }
+
+  function closeVerifyScreen(): void {
+    if (getCurrentRoute(nav) !== RISK_VERIFY_ROUTE) return
+    let depth = 1
+    try {
+      depth = nav.depth()
+    } catch {
+      depth = 1
+    }
+    if (depth > 1) void nav.back(1).catch(landOnHome)
+    else landOnHome()
+  }
+
+  function openRiskVerify(state: RiskState): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const payload: RiskVerifyPayload = { message: state.message || '', code: state.code || RISK_VERIFY_CODE }
+      storage.set(RISK_VERIFY_PAYLOAD_KEY, JSON.stringify(payload))
+      let ended = false
+      const end = (): boolean => {
+        if (ended) return false
+        ended = true
+        bus.off(RISK_VERIFY_SUCCESS, onSuccess)
+        bus.off(RISK_VERIFY_CANCEL, onCancel)
+        storage.remove(RISK_VERIFY_PAYLOAD_KEY)
+        return true
+      }
+      function onSuccess(): void {
+        if (!end()) return
+        landOnHome()
+        resolve()
+      }
+      function onCancel(): void {
+        if (!end()) return
+        closeVerifyScreen()
+        reject(new RequestError(VERIFY_CANCELLED_TEXT))
+      }
+      bus.on(RISK_VERIFY_SUCCESS, onSuccess)
+      bus.on(RISK_VERIFY_CANCEL, onCancel)
+      if (getCurrentRoute(nav) !== RISK_VERIFY_ROUTE) {
+        let pushed: Promise<void>
+        try {
+          pushed = nav.push(RISK_VERIFY_ROUTE)
+        } catch (error) {
+          pushed = Promise.reject(error instanceof Error ? error : new Error(errorText(error)))
+        }
+        pushed.catch((error: unknown) => {
+          if (!end()) return
+          reject(new RequestError(errorText(error) || VERIFY_OPEN_FAILED_TEXT))
+        })
+      }
+    })
+  }
+
+  function openRiskBlocked(state: RiskState): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const payload: RiskBlockedPayload = {
+        message: state.message || '',
+        blockUntilText: state.blockUntilText || '',
+        status: state.status || 'blocked',
+      }
+      storage.set(RISK_BLOCKED_PAYLOAD_KEY, JSON.stringify(payload))
+      let ended = false
+      function onAcknowledge(): void {
+        if (ended) return
+        ended = true
+        bus.off(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
+        storage.remove(RISK_BLOCKED_PAYLOAD_KEY)
+        landOnHome()
+        resolve()
+      }
+      bus.on(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
+      if (getCurrentRoute(nav) !== RISK_BLOCKED_ROUTE) {
+        let pushed: Promise<void>
+        try {
+          pushed = nav.push(RISK_BLOCKED_ROUTE)
+        } catch (error) {
+          pushed = Promise.reject(error instanceof Error ? error : new Error(errorText(error)))
+        }
+        // The screen cannot show the restriction: the request fails with its message at once.
+        pushed.catch(onAcknowledge)
+      }
+    })
+  }
+
+  function openRiskFlow(state: RiskState): Promise<void> {
+    if (openFlow) return openFlow
+    const flow = state.status === 'verify' ? openRiskVerify(state) : openRiskBlocked(state)
+    openFlow = flow
+    const forget = (): void => {
+      if (openFlow === flow) openFlow = null
+    }
+    flow.then(forget, forget)
+    return flow
+  }
+
+  return { openRiskFlow, openRiskVerify, openRiskBlocked, hasOpenFlow: () => openFlow !== null }
+}
+
+export function createRiskGuard(deps: RiskGuardDeps): RiskGuard {
+  const flows = createRiskFlows(deps)
+  return async (answer, request, resend) => {
+    if (request.options.skipRiskGuard || isRiskExemptPath(request.path)) return answer
+    if (!isRiskResponse(answer)) return answer
+    const state = normalizeRiskState(answer)
+    if (state.status === 'normal') return answer
+    if (state.status === 'verify') {
+      // The one repetition met the verdict again: do not loop through the screen.
+      if (request.options._riskVerifyRetried) throw new RequestError(state.message)
+      await flows.openRiskFlow(state)
+      return resend({ _riskVerifyRetried: true })
+    }
+    await flows.openRiskFlow(state)
+    throw new RequestError(riskBlockedMessage(state))
+  }
 }
