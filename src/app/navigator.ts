@@ -1,0 +1,417 @@
+// The stack of open screens: creates each screen with its context and drives its lifecycle.
+// It knows neither Vue nor any page: the composition root hands it a loader per route.
+import { createApi, type Api } from '../api/catalogue'
+import type { Platform } from '../platform'
+import type { NavigateOptions, NavigationPort, RouteQuery } from '../platform/navigation'
+import type { RequestClient } from '../utils/request'
+import { createScopedBus, type ScopedBus } from './bus'
+import type { AppContext, ScreenContext } from './context'
+import { DEFAULT_ANIMATION, findRoute, type RouteAnimation, type RouteMeta } from './routes'
+import { Screen, type PageScrollEvent, type ScreenClass } from './screen'
+import { createTimers, type Timers } from './timers'
+
+export interface ScreenModule {
+  Screen: ScreenClass
+  /** The view component; the navigator only hands it on. */
+  view: unknown
+}
+
+/** Null when the route has no screen module yet: it shows an empty screen. */
+export type ScreenLoader = (route: string) => Promise<ScreenModule | null>
+
+export type ErrorReport = (error: unknown, info: string) => void
+
+/** What the application supplies once it exists (it is created after the navigator). */
+export interface NavigatorAttachment {
+  app: AppContext
+  request: RequestClient
+  createRequestClient: () => RequestClient
+  onError: ErrorReport
+}
+
+export interface NavigatorDeps {
+  platform: Platform
+  loadScreen: ScreenLoader
+  /** Lookup of the route table; the app's own table unless a test gives another. */
+  findRoute?: (path: string) => RouteMeta | undefined
+}
+
+export interface StackEntry {
+  readonly id: number
+  /** "/pages/course/detail" */
+  readonly path: string
+  readonly query: RouteQuery
+  readonly meta: RouteMeta
+  readonly screen: Screen
+  /** The view component, or null for an empty screen. */
+  readonly view: unknown
+  readonly animation: RouteAnimation
+  readonly context: ScreenContext
+  /** The declared title, or what the screen set. */
+  title: string
+}
+
+export type StackChange =
+  | { kind: 'stack' }
+  | { kind: 'title'; entry: StackEntry }
+  | { kind: 'scrollTo'; entry: StackEntry; scrollTop: number; duration: number }
+
+export type StackListener = (change: StackChange) => void
+
+export type SystemBackOutcome = 'kept' | 'back' | 'quit'
+
+export class NavigationError extends Error {
+  override name = 'NavigationError'
+  constructor(
+    message: string,
+    readonly route: string,
+  ) {
+    super(message)
+  }
+}
+
+export const UNKNOWN_ROUTE_TEXT = '页面不存在'
+
+/** What a route without a screen module shows: nothing but its frame and title. */
+export class EmptyScreen extends Screen<Record<string, never>> {
+  readonly state: Record<string, never> = {}
+}
+
+/** Splits "path?a=1&b=x%26y" into the path and its RAW values: nothing is decoded. */
+export function parseUrl(url: string): { path: string; query: RouteQuery } {
+  const q = url.indexOf('?')
+  let path = q < 0 ? url : url.slice(0, q)
+  if (!path.startsWith('/')) path = '/' + path
+  const query: RouteQuery = {}
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      if (key === '') continue
+      query[key] = eq < 0 ? '' : pair.slice(eq + 1)
+    }
+  }
+  return { path, query }
+}
+
+interface Resources {
+  timers: Timers
+  bus: ScopedBus
+  /** A pipeline instance of the screen's own, disposed with it. */
+  ownRequest: RequestClient | null
+}
+
+interface Pending {
+  meta: RouteMeta
+  query: RouteQuery
+  module: ScreenModule | null
+}
+
+export class Navigator implements NavigationPort {
+  private readonly stack: StackEntry[] = []
+  private readonly resources = new Map<number, Resources>()
+  private readonly listeners = new Set<StackListener>()
+  private attachment: NavigatorAttachment | null = null
+  private sharedApi: Api | null = null
+  private nextId = 1
+  // Navigation calls run one after another, in the order they were made.
+  private queue: Promise<unknown> = Promise.resolve()
+  private readonly lookup: (path: string) => RouteMeta | undefined
+
+  constructor(private readonly deps: NavigatorDeps) {
+    this.lookup = deps.findRoute ?? findRoute
+  }
+
+  attach(attachment: NavigatorAttachment): void {
+    this.attachment = attachment
+    this.sharedApi = createApi(attachment.request)
+  }
+
+  /** Hands an error to the application's report (the console until the application is attached). */
+  reportError(error: unknown, info: string): void {
+    if (this.attachment) {
+      try {
+        this.attachment.onError(error, info)
+        return
+      } catch {
+        /* the report itself failed: fall through to the console */
+      }
+    }
+    console.error(info, error)
+  }
+
+  subscribe(listener: StackListener): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  entries(): readonly StackEntry[] {
+    return this.stack.slice()
+  }
+
+  top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  // --- NavigationPort ---
+
+  push(url: string, options: NavigateOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const pending = await this.resolve(url)
+      const below = this.top()
+      const entry = this.create(pending, this.animationFor(pending.meta, options, below !== undefined))
+      if (below) this.call(below, 'onHide', () => below.screen.onHide())
+      this.open(entry)
+    })
+  }
+
+  redirect(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const pending = await this.resolve(url)
+      const entry = this.create(pending, { type: 'none', duration: 0 })
+      const old = this.stack.pop()
+      if (old) this.close(old)
+      this.open(entry)
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const pending = await this.resolve(url)
+      const entry = this.create(pending, { type: 'none', duration: 0 })
+      this.closeTop(this.stack.length)
+      this.open(entry)
+    })
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.enqueue(() => {
+      this.goBack(delta)
+      return Promise.resolve()
+    })
+  }
+
+  getCurrentRoute(): string {
+    return this.top()?.path ?? ''
+  }
+
+  depth(): number {
+    return this.stack.length
+  }
+
+  setTitle(title: string): void {
+    const entry = this.top()
+    if (entry) this.retitle(entry, title)
+  }
+
+  pageScrollTo(scrollTop: number, duration = 300): void {
+    const entry = this.top()
+    if (entry) this.emit({ kind: 'scrollTo', entry, scrollTop, duration })
+  }
+
+  // --- the frame's events, for the screen on top ---
+
+  /**
+   * The browser's or the phone's back: the top screen may keep itself; otherwise it closes, and on
+   * the last screen the app is left (the stack stays as it is).
+   */
+  systemBack(): Promise<SystemBackOutcome> {
+    return this.enqueue((): Promise<SystemBackOutcome> => {
+      const entry = this.top()
+      if (!entry) return Promise.resolve('quit')
+      let keep = false
+      this.call(entry, 'onBackPress', () => {
+        keep = entry.screen.onBackPress()
+      })
+      if (keep) return Promise.resolve('kept')
+      if (this.stack.length > 1) {
+        this.goBack(1)
+        return Promise.resolve('back')
+      }
+      this.deps.platform.runtime.quit()
+      return Promise.resolve('quit')
+    })
+  }
+
+  dispatchPageScroll(event: PageScrollEvent): void {
+    this.dispatch('onPageScroll', (s) => s.onPageScroll(event))
+  }
+
+  dispatchReachBottom(): void {
+    this.dispatch('onReachBottom', (s) => s.onReachBottom())
+  }
+
+  dispatchPullDownRefresh(): void {
+    this.dispatch('onPullDownRefresh', (s) => s.onPullDownRefresh())
+  }
+
+  dispatchResize(): void {
+    this.dispatch('onResize', (s) => s.onResize())
+  }
+
+  // --- internals ---
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private emit(change: StackChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change)
+      } catch (error) {
+        this.reportError(error, 'navigator listener')
+      }
+    }
+  }
+
+  private async resolve(url: string): Promise<Pending> {
+    const { path, query } = parseUrl(url)
+    const meta = this.lookup(path)
+    if (!meta) throw new NavigationError(UNKNOWN_ROUTE_TEXT, path)
+    const module = await this.deps.loadScreen(path)
+    return { meta, query, module }
+  }
+
+  private animationFor(meta: RouteMeta, options: NavigateOptions, hasBelow: boolean): RouteAnimation {
+    if (!hasBelow) return { type: 'none', duration: 0 }
+    const base = meta.animation ?? DEFAULT_ANIMATION
+    return {
+      type: options.animationType ?? base.type,
+      duration: options.animationDuration ?? base.duration,
+    }
+  }
+
+  private create(pending: Pending, animation: RouteAnimation): StackEntry {
+    const attachment = this.attachment
+    if (!attachment || !this.sharedApi) throw new NavigationError('应用尚未就绪', pending.meta.path)
+    const { meta, module } = pending
+    const ownRequest = meta.native ? attachment.createRequestClient() : null
+    const request = ownRequest ?? attachment.request
+    const timers = createTimers()
+    const bus = createScopedBus(attachment.app.bus)
+    const id = this.nextId++
+    const nav = this.screenNav(id)
+    const context: ScreenContext = {
+      app: attachment.app,
+      api: ownRequest ? createApi(ownRequest) : this.sharedApi,
+      request,
+      nav,
+      dialogs: this.deps.platform.dialogs,
+      timers,
+      bus,
+      platform: this.deps.platform,
+      storage: attachment.app.storage,
+      route: meta.path,
+    }
+    let screen: Screen
+    try {
+      screen = module ? new module.Screen(context) : new EmptyScreen(context)
+    } catch (error) {
+      ownRequest?.dispose()
+      this.reportError(error, `${meta.path} create`)
+      throw error
+    }
+    this.resources.set(id, { timers, bus, ownRequest })
+    return {
+      id,
+      path: meta.path,
+      query: pending.query,
+      meta,
+      screen,
+      view: module ? module.view : null,
+      animation,
+      context,
+      title: meta.title,
+    }
+  }
+
+  /** The navigation a screen sees: title and scroll go to that screen, whether on top or not. */
+  private screenNav(id: number): NavigationPort {
+    const entryOf = () => this.stack.find((e) => e.id === id)
+    return {
+      push: (url, options) => this.push(url, options),
+      redirect: (url) => this.redirect(url),
+      reLaunch: (url) => this.reLaunch(url),
+      back: (delta) => this.back(delta),
+      getCurrentRoute: () => this.getCurrentRoute(),
+      depth: () => this.depth(),
+      setTitle: (title) => {
+        const entry = entryOf()
+        if (entry) this.retitle(entry, title)
+      },
+      pageScrollTo: (scrollTop, duration = 300) => {
+        const entry = entryOf()
+        if (entry) this.emit({ kind: 'scrollTo', entry, scrollTop, duration })
+      },
+    }
+  }
+
+  private retitle(entry: StackEntry, title: string): void {
+    entry.title = title
+    this.emit({ kind: 'title', entry })
+  }
+
+  private open(entry: StackEntry): void {
+    this.stack.push(entry)
+    this.emit({ kind: 'stack' })
+    this.call(entry, 'onLoad', () => entry.screen.onLoad({ ...entry.query }))
+    this.call(entry, 'onShow', () => entry.screen.onShow())
+  }
+
+  private goBack(delta: number): void {
+    const n = Number.isInteger(delta) && delta > 0 ? delta : 1
+    const count = Math.min(n, this.stack.length - 1)
+    if (count <= 0) return
+    this.closeTop(count)
+    const top = this.top()
+    if (top) this.call(top, 'onShow', () => top.screen.onShow())
+  }
+
+  /** Closes the top `count` screens, top first. */
+  private closeTop(count: number): void {
+    for (let i = 0; i < count; i++) {
+      const entry = this.stack.pop()
+      if (!entry) break
+      this.close(entry)
+    }
+    this.emit({ kind: 'stack' })
+  }
+
+  private close(entry: StackEntry): void {
+    this.call(entry, 'onUnload', () => entry.screen.onUnload())
+    const res = this.resources.get(entry.id)
+    this.resources.delete(entry.id)
+    if (!res) return
+    res.timers.clearAll()
+    res.bus.dispose()
+    try {
+      res.ownRequest?.dispose()
+    } catch (error) {
+      this.reportError(error, `${entry.path} dispose`)
+    }
+  }
+
+  private dispatch(hook: string, fn: (screen: Screen) => unknown): void {
+    const entry = this.top()
+    if (entry) this.call(entry, hook, () => fn(entry.screen))
+  }
+
+  /** Runs a lifecycle handler; what it throws or rejects with goes to the error report. */
+  private call(entry: StackEntry, hook: string, fn: () => unknown): void {
+    const info = `${entry.path} ${hook}`
+    try {
+      const result = fn()
+      if (result instanceof Promise) result.catch((error: unknown) => this.reportError(error, info))
+    } catch (error) {
+      this.reportError(error, info)
+    }
+  }
+}
+
+export function createNavigator(deps: NavigatorDeps): Navigator {
+  return new Navigator(deps)
+}
