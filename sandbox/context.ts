@@ -45,6 +45,8 @@ export interface SandboxContext {
   /** Absolute address of a file under sandbox/media/ for this request's host ("http://host/storage/" + name). */
   mediaUrl(req: FastifyRequest, name: string): string
   log(line: string): void
+  /** The sandbox's clock in milliseconds (tests may move it); use it for expiry and time stamps. */
+  now(): number
 }
 
 export interface SandboxArea {

@@ -1,0 +1,242 @@
+// The control interface: lets a test or a demo make the service answer with the awkward cases.
+// Registered only when asked for (SANDBOX_CONTROL=1 or the `control` option).
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { accountStore, RISK_FROZEN_MESSAGE, RISK_VERIFY_MESSAGE, type RiskStatus } from './areas/account'
+import { patchConfig, resetConfig, setVersionRecord } from './areas/shell'
+import type { Envelope } from './context'
+import { GATEWAY_FAILURE } from './signature'
+
+export type ControlAnswer =
+  | { kind: 'risk-verify'; message?: string; msg?: string }
+  | { kind: 'risk-blocked'; message?: string; msg?: string; lockEndTime?: number | string }
+  | { kind: 'gateway' }
+  | { kind: 'http'; status: number; body?: unknown }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'envelope'; body: unknown }
+
+export interface ControlRule {
+  /** Matches every operation whose path (below "/Api") contains this text; all when absent. */
+  path?: string
+  /** How many more requests it answers. */
+  count: number
+  answer: ControlAnswer
+}
+
+export class ControlInputError extends Error {}
+
+const MAX_DELAY_MS = 120_000
+const MAX_RULES = 100
+const KINDS = new Set(['risk-verify', 'risk-blocked', 'gateway', 'http', 'delay', 'envelope'])
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function optionalText(value: unknown, name: string): string | undefined {
+  if (value === undefined) return undefined
+  if (typeof value !== 'string') throw new ControlInputError(`${name} must be a text`)
+  return value
+}
+
+export function parseAnswer(input: unknown): ControlAnswer {
+  if (!isRecord(input) || typeof input.kind !== 'string' || !KINDS.has(input.kind)) {
+    throw new ControlInputError(`answer.kind must be one of ${[...KINDS].join(', ')}`)
+  }
+  const message = optionalText(input.message, 'answer.message')
+  const msg = optionalText(input.msg, 'answer.msg')
+  switch (input.kind) {
+    case 'risk-verify':
+      return { kind: 'risk-verify', message, msg }
+    case 'risk-blocked': {
+      const end = input.lockEndTime
+      if (end !== undefined && typeof end !== 'number' && typeof end !== 'string') {
+        throw new ControlInputError('answer.lockEndTime must be a number or a text')
+      }
+      return { kind: 'risk-blocked', message, msg, lockEndTime: end }
+    }
+    case 'gateway':
+      return { kind: 'gateway' }
+    case 'http': {
+      const status = input.status
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+        throw new ControlInputError('answer.status must be an HTTP status')
+      }
+      return { kind: 'http', status, body: input.body }
+    }
+    case 'delay': {
+      const ms = input.ms
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) {
+        throw new ControlInputError(`answer.ms must be between 0 and ${MAX_DELAY_MS}`)
+      }
+      return { kind: 'delay', ms }
+    }
+    default:
+      return { kind: 'envelope', body: input.body }
+  }
+}
+
+export function parseRule(input: unknown): ControlRule {
+  if (!isRecord(input)) throw new ControlInputError('expected a JSON object')
+  const path = optionalText(input.path, 'path')
+  const count = input.count === undefined ? 1 : input.count
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
+    throw new ControlInputError('count must be a whole number of at least 1')
+  }
+  return { path: path === '' ? undefined : path, count, answer: parseAnswer(input.answer) }
+}
+
+/** What a matched rule makes of a request: an answer to send, or a pause before the normal handler. */
+export type ControlOutcome = { send: { status: number; body: unknown } } | { delayMs: number }
+
+export function answerFor(answer: ControlAnswer, nowMs: number): ControlOutcome {
+  switch (answer.kind) {
+    case 'risk-verify': {
+      const message = answer.message ?? RISK_VERIFY_MESSAGE
+      const body: Envelope = { code: 4601, msg: answer.msg ?? message, data: { status: 'verify', message } }
+      return { send: { status: 200, body } }
+    }
+    case 'risk-blocked': {
+      const message = answer.message ?? RISK_FROZEN_MESSAGE
+      const lockEndTime = answer.lockEndTime ?? Math.floor(nowMs / 1000) + 3600
+      const body: Envelope = { code: 4603, msg: answer.msg ?? message, data: { status: 'frozen', message, lockEndTime } }
+      return { send: { status: 200, body } }
+    }
+    case 'gateway':
+      return { send: { status: 200, body: GATEWAY_FAILURE } }
+    case 'http':
+      return { send: { status: answer.status, body: answer.body ?? { code: 0, msg: `HTTP ${answer.status}`, data: null } } }
+    case 'delay':
+      return { delayMs: answer.ms }
+    case 'envelope':
+      return { send: { status: 200, body: answer.body } }
+  }
+}
+
+/** The queue of one-shot answers. */
+export class ControlState {
+  private rules: ControlRule[] = []
+
+  add(rule: ControlRule): void {
+    if (this.rules.length >= MAX_RULES) throw new ControlInputError(`at most ${MAX_RULES} answers may wait`)
+    this.rules.push(rule)
+  }
+
+  /** The answer of the oldest rule that matches `path`, used up by one. */
+  take(path: string): ControlAnswer | null {
+    const i = this.rules.findIndex((r) => r.path === undefined || path.includes(r.path))
+    if (i < 0) return null
+    const rule = this.rules[i] as ControlRule
+    rule.count -= 1
+    if (rule.count <= 0) this.rules.splice(i, 1)
+    return rule.answer
+  }
+
+  pending(): ControlRule[] {
+    return this.rules.map((r) => ({ ...r }))
+  }
+
+  clear(): void {
+    this.rules = []
+  }
+}
+
+export interface ControlDeps {
+  state: ControlState
+  db: Database
+  now: () => number
+  requests: () => unknown[]
+  clearRequests: () => void
+}
+
+function body(input: unknown): Record<string, unknown> {
+  if (!isRecord(input)) throw new ControlInputError('expected a JSON object')
+  return input
+}
+
+function refuse(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof ControlInputError) return reply.code(400).send({ ok: false, error: error.message })
+  throw error
+}
+
+const RISK_STATUSES = new Set(['normal', 'verify', 'frozen'])
+
+export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
+  const { state, db } = deps
+  const store = accountStore(db)
+
+  app.post('/__control/next', (req, reply) => {
+    try {
+      const rule = parseRule(req.body)
+      state.add(rule)
+      return { ok: true, pending: state.pending().length }
+    } catch (error) {
+      return refuse(reply, error)
+    }
+  })
+
+  app.get('/__control/next', () => ({ ok: true, rules: state.pending() }))
+
+  // Queued answers, risk flags and the request log go; accounts and content stay.
+  app.post('/__control/reset', () => {
+    state.clear()
+    store.clearAllRiskFlags()
+    deps.clearRequests()
+    return { ok: true }
+  })
+
+  app.post('/__control/risk', (req, reply) => {
+    try {
+      const input = body(req.body)
+      const status = input.status
+      if (typeof status !== 'string' || !RISK_STATUSES.has(status)) {
+        throw new ControlInputError('status must be normal, verify or frozen')
+      }
+      const row =
+        typeof input.userId === 'number'
+          ? store.user(input.userId)
+          : typeof input.account === 'string'
+            ? store.findAccount(input.account)
+            : undefined
+      if (!row) throw new ControlInputError('no such account (give userId or account)')
+      const lockEnd = typeof input.lockEndTime === 'number' ? input.lockEndTime : Math.floor(deps.now() / 1000) + 3600
+      store.setRiskStatus(row.id, status as RiskStatus, lockEnd)
+      return { ok: true, userId: row.id, status }
+    } catch (error) {
+      return refuse(reply, error)
+    }
+  })
+
+  app.get('/__control/codes', (req, reply) => {
+    const query = isRecord(req.query) ? req.query : {}
+    const mobile = typeof query.mobile === 'string' ? query.mobile : ''
+    if (!mobile) return reply.code(400).send({ ok: false, error: 'mobile is required' })
+    const nowS = Math.floor(deps.now() / 1000)
+    return { ok: true, login: store.pendingCode(mobile, 'login', nowS), risk: store.pendingCode(mobile, 'risk', nowS) }
+  })
+
+  app.post('/__control/config', (req, reply) => {
+    try {
+      const input = body(req.body)
+      if (input.reset === true) resetConfig(db)
+      if (input.patch !== undefined) patchConfig(db, body(input.patch))
+      return { ok: true }
+    } catch (error) {
+      return refuse(reply, error)
+    }
+  })
+
+  app.post('/__control/version', (req, reply) => {
+    try {
+      const input = body(req.body)
+      const platform = typeof input.platform === 'string' && input.platform !== '' ? input.platform.toLowerCase() : '*'
+      const record = input.record === null ? null : body(input.record)
+      setVersionRecord(db, platform, record)
+      return { ok: true }
+    } catch (error) {
+      return refuse(reply, error)
+    }
+  })
+
+  app.get('/__control/requests', () => ({ ok: true, requests: deps.requests() }))
+}
