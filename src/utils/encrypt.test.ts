@@ -76,7 +76,7 @@ describe('encryptTimestamp', () => {
 })
 
 describe('encryptEnvironment', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a missing width', { screenWidth: undefined }, '"screenWidth":""'],
     ['a zero width', { screenWidth: 0 }, '"screenWidth":""'],
     ['a real width', { screenWidth: 390 }, '"screenWidth":390'],
