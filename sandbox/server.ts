@@ -29,6 +29,8 @@ export interface SandboxOptions {
   control?: boolean
   /** The built client; default dist/. */
   distDir?: string
+  /** Files served under "/storage/"; default sandbox/media/. */
+  mediaDir?: string
   /** No console output (SMS codes included: read them from the database or the control interface). */
   quiet?: boolean
   /** The service's clock in milliseconds; tests move it to let codes or signatures expire. */
@@ -167,6 +169,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
   const settings = loadSettings(process.env)
   const distDir = resolve(opts.distDir ?? join(ROOT_DIR, 'dist'))
+  const mediaDir = resolve(opts.mediaDir ?? MEDIA_DIR)
   const dbPath = opts.dbPath ?? process.env.SANDBOX_DB ?? join(ROOT_DIR, DEFAULT_DB_PATH)
   const controlOn = opts.control ?? process.env.SANDBOX_CONTROL === '1'
 
@@ -325,9 +328,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   })
 
   await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html', suppressWarning: true })
-  if (existsSync(MEDIA_DIR) && statSync(MEDIA_DIR).isDirectory()) {
+  if (existsSync(mediaDir) && statSync(mediaDir).isDirectory()) {
     await app.register(fastifyStatic, {
-      root: MEDIA_DIR,
+      root: mediaDir,
       prefix: '/storage/',
       decorateReply: false,
       index: false,
