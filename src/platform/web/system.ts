@@ -1,0 +1,185 @@
+// System information read from the browser: what the user agent tells of the phone, the window and
+// screen sizes, the safe-area insets, and a device id made once for this browser.
+import type { StoragePort } from '../storage'
+import type { SafeAreaInsets, SystemInfo, SystemPort } from '../system'
+
+/** Where this browser's own device id is kept (apart from the launch's "deviceId" record). */
+export const WEB_DEVICE_ID_KEY = 'qs-web-device-id'
+
+export interface SystemEnv {
+  userAgent: string
+  maxTouchPoints: number
+  language: string
+  screenSize: () => { width: number; height: number }
+  windowSize: () => { width: number; height: number }
+  prefersDark: () => boolean
+  measureInsets: () => SafeAreaInsets
+  randomUUID: () => string
+}
+
+export interface WebSystemDeps {
+  storage: StoragePort
+  settings: { versionName: string; versionCode: number }
+  env?: SystemEnv
+}
+
+export interface UserAgentInfo {
+  osName: string
+  osVersion: string
+  deviceModel: string
+  deviceBrand: string
+  deviceType: 'phone' | 'pad' | 'pc'
+}
+
+const BRANDS: [RegExp, string][] = [
+  [/^(SM-|GT-|SAMSUNG)/i, 'samsung'],
+  [/^Pixel/i, 'google'],
+  [/^(MI|Mi|Redmi|POCO)\b/i, 'xiaomi'],
+  [/^HUAWEI/i, 'huawei'],
+  [/^HONOR/i, 'honor'],
+  [/^vivo\b|^V\d{4}[A-Z]?$/i, 'vivo'],
+  [/^OPPO\b|^CPH\d{4}$|^P[A-Z]{2}M\d{2}$/i, 'oppo'],
+  [/^OnePlus/i, 'oneplus'],
+]
+
+function brandOf(model: string): string {
+  for (const [pattern, brand] of BRANDS) if (pattern.test(model)) return brand
+  return ''
+}
+
+const LANGUAGE_TAG = /^[a-z]{2,3}(?:[-_][a-z]{4})?(?:[-_](?:[a-z]{2}|\d{3}))?$/i
+
+/** "(Linux; Android 13; Pixel 7 Build/TQ3A)" → "Pixel 7"; reduced agents say only "K". */
+function androidModel(ua: string): string {
+  const parts = (/\(([^)]*)\)/.exec(ua)?.[1] ?? '').split(';').map((p) => p.trim())
+  const built = parts.find((p) => / Build\//.test(p))
+  if (built) return built.replace(/\s*Build\/.*$/, '').trim()
+  const after = parts.slice(parts.findIndex((p) => /^Android\b/i.test(p)) + 1)
+  return after.find((p) => p !== '' && p !== 'wv' && !LANGUAGE_TAG.test(p)) ?? ''
+}
+
+/** What the user agent tells of the system and the device, best effort. */
+export function parseUserAgent(ua: string, maxTouchPoints = 0): UserAgentInfo {
+  const android = /Android\s*([\d.]*)/i.exec(ua)
+  if (android) {
+    const model = androidModel(ua)
+    const known = model !== '' && model !== 'K'
+    return {
+      osName: 'android',
+      osVersion: android[1] ?? '',
+      deviceModel: known ? model : '',
+      deviceBrand: known ? brandOf(model) : '',
+      deviceType: /Mobile/i.test(ua) ? 'phone' : 'pad',
+    }
+  }
+  const apple = /\b(iPhone|iPad|iPod)\b/.exec(ua)
+  const desktopIpad = !apple && /Macintosh/.test(ua) && maxTouchPoints > 1
+  if (apple || desktopIpad) {
+    const model = apple?.[1] ?? 'iPad'
+    const version = /OS (\d+(?:_\d+)*) like Mac OS X/.exec(ua)?.[1]?.replace(/_/g, '.') ?? /Version\/([\d.]+)/.exec(ua)?.[1] ?? ''
+    return { osName: 'ios', osVersion: version, deviceModel: model, deviceBrand: 'apple', deviceType: model === 'iPad' ? 'pad' : 'phone' }
+  }
+  const harmony = /(?:OpenHarmony|HarmonyOS)\s*([\d.]*)/.exec(ua)
+  if (harmony) return { osName: 'harmonyos', osVersion: harmony[1] ?? '', deviceModel: '', deviceBrand: '', deviceType: 'phone' }
+  const pc = (osName: string, osVersion = '', deviceBrand = ''): UserAgentInfo => ({
+    osName,
+    osVersion,
+    deviceModel: 'PC',
+    deviceBrand,
+    deviceType: 'pc',
+  })
+  const windows = /Windows NT ([\d.]+)/.exec(ua)
+  if (windows) return pc('windows', windows[1])
+  const mac = /Mac OS X ([\d_.]+)/.exec(ua)
+  if (mac) return pc('macos', (mac[1] ?? '').replace(/_/g, '.'), 'apple')
+  if (/Macintosh/.test(ua)) return pc('macos', '', 'apple')
+  if (/CrOS/.test(ua)) return pc('chromeos')
+  if (/Linux/i.test(ua)) return pc('linux')
+  return pc('unknown')
+}
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+function px(value: string): number {
+  const n = parseFloat(value)
+  return Number.isFinite(n) ? Math.round(n) : 0
+}
+
+/** Reads env(safe-area-inset-*) through a hidden probe element. */
+function measureCssInsets(): SafeAreaInsets {
+  if (typeof document === 'undefined' || !document.body) return { left: 0, right: 0, top: 0, bottom: 0 }
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)'
+  document.body.appendChild(probe)
+  try {
+    const style = getComputedStyle(probe)
+    return { top: px(style.paddingTop), right: px(style.paddingRight), bottom: px(style.paddingBottom), left: px(style.paddingLeft) }
+  } finally {
+    probe.remove()
+  }
+}
+
+function browserEnv(): SystemEnv {
+  return {
+    userAgent: window.navigator.userAgent,
+    maxTouchPoints: window.navigator.maxTouchPoints,
+    language: window.navigator.language,
+    screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
+    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    prefersDark: () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
+    measureInsets: measureCssInsets,
+    randomUUID: randomId,
+  }
+}
+
+export function createWebSystem(deps: WebSystemDeps): SystemPort {
+  const env = deps.env ?? browserEnv()
+  let insets: SafeAreaInsets | null = null
+
+  function deviceId(): string {
+    const stored = deps.storage.get(WEB_DEVICE_ID_KEY)
+    if (stored) return stored
+    const made = env.randomUUID()
+    deps.storage.set(WEB_DEVICE_ID_KEY, made)
+    return made
+  }
+
+  return {
+    getSystemInfo(): SystemInfo {
+      const ua = parseUserAgent(env.userAgent, env.maxTouchPoints)
+      // The insets do not change while the page lives; measuring forces a layout, so do it once.
+      insets ??= env.measureInsets()
+      const screen = env.screenSize()
+      const win = env.windowSize()
+      return {
+        deviceModel: ua.deviceModel,
+        deviceBrand: ua.deviceBrand,
+        deviceType: ua.deviceType,
+        deviceId: deviceId(),
+        osName: ua.osName,
+        osVersion: ua.osVersion,
+        osLanguage: env.language,
+        osTheme: env.prefersDark() ? 'dark' : 'light',
+        appVersion: deps.settings.versionName,
+        appVersionCode: deps.settings.versionCode,
+        appWgtVersion: deps.settings.versionName,
+        screenWidth: screen.width,
+        screenHeight: screen.height,
+        windowWidth: win.width,
+        windowHeight: win.height,
+        statusBarHeight: insets.top,
+        safeAreaInsets: { ...insets },
+      }
+    },
+  }
+}
