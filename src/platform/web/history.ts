@@ -1,0 +1,72 @@
+// The browser's back button. One extra history entry sits on top of the page's own, so that a back
+// press stays in the page as a popstate event; leaving the app steps back over both.
+export interface BackButton {
+  /** Starts turning back presses into calls of `handler`; returns the stop function. */
+  listen(handler: () => void): () => void
+  /** Leaves the app: closes the window when the browser allows, else steps back out of the page. */
+  leave(): void
+}
+
+export interface HistoryEnv {
+  history: Pick<History, 'pushState' | 'go'>
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
+  close: () => void
+  setTimeout: (fn: () => void, ms: number) => unknown
+}
+
+const GUARD_STATE = { qsBackGuard: true }
+/** When the page is still here this long after leaving, the browser kept it: listen again. */
+const LEAVE_FALLBACK_MS = 600
+
+function browserEnv(): HistoryEnv {
+  return {
+    history: window.history,
+    target: window,
+    close: () => window.close(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  }
+}
+
+export function createBackButton(env: HistoryEnv = browserEnv()): BackButton {
+  let armed = false
+  let leaving = false
+  let handler: (() => void) | null = null
+
+  function arm(): void {
+    if (armed || !handler) return
+    env.history.pushState(GUARD_STATE, '')
+    armed = true
+  }
+
+  function onPopState(): void {
+    // The guard entry is gone: the press has been consumed.
+    armed = false
+    if (leaving || !handler) return
+    handler()
+    if (!leaving) arm()
+  }
+
+  return {
+    listen(h) {
+      handler = h
+      env.target.addEventListener('popstate', onPopState)
+      arm()
+      return () => {
+        handler = null
+        env.target.removeEventListener('popstate', onPopState)
+      }
+    },
+    leave() {
+      if (leaving) return
+      leaving = true
+      env.close()
+      const steps = armed ? 2 : 1
+      armed = false
+      env.history.go(-steps)
+      env.setTimeout(() => {
+        leaving = false
+        arm()
+      }, LEAVE_FALLBACK_MS)
+    },
+  }
+}
