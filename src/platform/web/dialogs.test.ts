@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises } from '../../../test/support/flush'
+
+const vant = vi.hoisted(() => ({
+  dialogs: [] as { options: Record<string, unknown>; confirm: () => void; cancel: () => void }[],
+  calls: [] as string[],
+}))
+
+vi.mock('vant', async (importOriginal) => {
+  const original = await importOriginal<typeof import('vant')>()
+  return {
+    ...original,
+    showToast: (o: { message: string; type: string }) => vant.calls.push(`toast:${o.type}:${o.message}`),
+    showLoadingToast: (o: { message: string }) => vant.calls.push(`loading:${o.message}`),
+    closeToast: () => vant.calls.push('closeToast'),
+    closeDialog: () => vant.calls.push('closeDialog'),
+    showDialog: (options: Record<string, unknown>) =>
+      new Promise((resolve, reject) => {
+        vant.dialogs.push({ options, confirm: () => resolve('confirm'), cancel: () => reject(new Error('cancel')) })
+      }),
+  }
+})
+
+const { createWebDialogs } = await import('./dialogs')
+const { createRefreshIndicator } = await import('./refresh')
+
+beforeEach(() => {
+  vant.dialogs.length = 0
+  vant.calls.length = 0
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('web dialogs', () => {
+  it('shows modals one after another, each answered on its own', async () => {
+    const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    const first = dialogs.showModal({ title: '系统提示', content: '身份验证失败，请重新登录应用', showCancel: false })
+    const second = dialogs.showModal({ title: '提示', content: '确定退出？', confirmText: '退出' })
+    expect(vant.dialogs).toHaveLength(1)
+    expect(vant.dialogs[0]!.options).toMatchObject({
+      title: '系统提示',
+      message: '身份验证失败，请重新登录应用',
+      showCancelButton: false,
+      allowHtml: false,
+      closeOnPopstate: false,
+    })
+    vant.dialogs[0]!.confirm()
+    expect(await first).toEqual({ confirm: true, cancel: false })
+    expect(vant.dialogs).toHaveLength(2)
+    expect(vant.dialogs[1]!.options).toMatchObject({ showCancelButton: true, confirmButtonText: '退出', cancelButtonText: '取消' })
+    vant.dialogs[1]!.cancel()
+    expect(await second).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('takes a back press as cancel, except for a modal without a cancel button', async () => {
+    const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    expect(dialogs.handleBack()).toBe(false)
+    const forced = dialogs.showModal({ title: '提示', showCancel: false })
+    expect(dialogs.handleBack()).toBe(true)
+    vant.dialogs[0]!.confirm()
+    expect(await forced).toEqual({ confirm: true, cancel: false })
+    const optional = dialogs.showModal({ title: '提示' })
+    expect(dialogs.handleBack()).toBe(true)
+    expect(await optional).toEqual({ confirm: false, cancel: true })
+    expect(vant.calls).toContain('closeDialog')
+    expect(dialogs.handleBack()).toBe(false)
+  })
+
+  it('hides a loading indicator only while it is the one showing', () => {
+    const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    dialogs.showLoading('加载中...')
+    dialogs.showToast({ title: '网络连接失败，请检查您的网络设置', icon: 'none' })
+    dialogs.hideLoading()
+    dialogs.showWaiting()
+    dialogs.hideLoading()
+    dialogs.closeWaiting()
+    dialogs.showToast({ title: '', icon: 'none' })
+    dialogs.showToast({ title: '成功', icon: 'success' })
+    dialogs.showNativeToast('已复制')
+    expect(vant.calls).toEqual([
+      'loading:加载中...',
+      'toast:text:网络连接失败，请检查您的网络设置',
+      'loading:',
+      'closeToast',
+      'toast:success:成功',
+      'toast:text:已复制',
+    ])
+  })
+
+  it('ends the pull-down refresh', () => {
+    const refresh = createRefreshIndicator()
+    refresh.set(true)
+    createWebDialogs({ refresh }).stopPullDownRefresh()
+    expect(refresh.refreshing.value).toBe(false)
+  })
+
+  it('answers an action sheet with the chosen index, or null when dismissed', async () => {
+    const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    const chosen = dialogs.showActionSheet(['拍照', '从相册选择'], '上传')
+    await nextTick()
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+    expect(buttons.map((b) => b.textContent)).toEqual(['拍照', '从相册选择'])
+    buttons[1]!.click()
+    await flushPromises()
+    expect(await chosen).toBe(1)
+
+    const dismissed = dialogs.showActionSheet(['a'])
+    await nextTick()
+    expect(dialogs.handleBack()).toBe(true)
+    expect(await dismissed).toBeNull()
+  })
+})

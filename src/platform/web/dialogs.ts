@@ -1,0 +1,166 @@
+// Toasts, loading indicators, modals and action sheets drawn with Vant.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import type { DialogsPort, ModalOptions, ModalResult, ToastIcon } from '../dialogs'
+import type { RefreshIndicator } from './refresh'
+
+export interface WebDialogs extends DialogsPort {
+  /** A back press while a modal or an action sheet is open: true when it was taken (as a cancel). */
+  handleBack(): boolean
+}
+
+const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  fail: 'fail',
+  loading: 'loading',
+}
+
+interface QueuedModal {
+  options: ModalOptions
+  resolve: (result: ModalResult) => void
+}
+
+interface OpenSheet {
+  dismiss: () => void
+}
+
+export function createWebDialogs(deps: { refresh: RefreshIndicator }): WebDialogs {
+  // One toast shows at a time; hiding one kind must not close another that replaced it.
+  let toastKind: 'toast' | 'loading' | 'waiting' | null = null
+  const modals: QueuedModal[] = []
+  let openModal: { modal: QueuedModal; finish: (result: ModalResult) => void } | null = null
+  let openSheet: OpenSheet | null = null
+
+  function loading(kind: 'loading' | 'waiting', title: string): void {
+    toastKind = kind
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  }
+
+  function close(kind: 'toast' | 'loading' | 'waiting'): void {
+    if (toastKind !== kind) return
+    toastKind = null
+    closeToast()
+  }
+
+  function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
+    if (title === '' && icon === 'none') return
+    toastKind = 'toast'
+    showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word' })
+  }
+
+  // Vant draws one dialog at a time and forgets the promise of a replaced one: show them in turn.
+  function nextModal(): void {
+    if (openModal) return
+    const modal = modals.shift()
+    if (!modal) return
+    let done = false
+    const finish = (result: ModalResult) => {
+      if (done) return
+      done = true
+      openModal = null
+      modal.resolve(result)
+      nextModal()
+    }
+    openModal = { modal, finish }
+    const { title, content, showCancel, confirmText, cancelText } = modal.options
+    showDialog({
+      title: title ?? '',
+      message: content ?? '',
+      showCancelButton: showCancel !== false,
+      confirmButtonText: confirmText ?? '确定',
+      cancelButtonText: cancelText ?? '取消',
+      closeOnPopstate: false,
+      allowHtml: false,
+    }).then(
+      () => finish({ confirm: true, cancel: false }),
+      () => finish({ confirm: false, cancel: true }),
+    )
+  }
+
+  return {
+    showToast: (options) => toast(options.title, options.icon, options.duration),
+    hideToast: () => close('toast'),
+    showLoading: (title) => loading('loading', title),
+    hideLoading: () => close('loading'),
+    showModal(options) {
+      return new Promise((resolve) => {
+        modals.push({ options, resolve })
+        nextModal()
+      })
+    },
+    showActionSheet(items, title) {
+      openSheet?.dismiss()
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let done = false
+        const finish = (index: number | null) => {
+          if (done) return
+          done = true
+          show.value = false
+          if (openSheet === sheet) openSheet = null
+          resolve(index)
+        }
+        const sheet: OpenSheet = { dismiss: () => finish(null) }
+        openSheet = sheet
+        const app = createApp({
+          setup: () => () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: items.map((name) => ({ name })),
+              title: title ?? '',
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: false,
+              teleport: undefined,
+              'onUpdate:show': (value: boolean) => {
+                show.value = value
+              },
+              onSelect: (_action: unknown, index: number) => finish(index),
+              onCancel: () => finish(null),
+              // Closed by the overlay: no selection.
+              onClosed: () => {
+                finish(null)
+                app.unmount()
+                host.remove()
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+    showNativeToast: (text) => toast(text),
+    showWaiting: (title) => loading('waiting', title ?? ''),
+    closeWaiting: () => close('waiting'),
+    stopPullDownRefresh: () => deps.refresh.stop(),
+    handleBack() {
+      if (openSheet) {
+        openSheet.dismiss()
+        return true
+      }
+      if (openModal) {
+        // A modal without a cancel button waits for its answer; the press is still taken.
+        if (openModal.modal.options.showCancel !== false) {
+          const { finish } = openModal
+          closeDialog()
+          finish({ confirm: false, cancel: true })
+        }
+        return true
+      }
+      return false
+    },
+  }
+}
