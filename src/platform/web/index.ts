@@ -1,0 +1,47 @@
+// The platform of a phone browser, assembled from the web adapters.
+import type { Platform } from '..'
+import { createWebDialogs, type WebDialogs } from './dialogs'
+import { createBackButton, type BackButton } from './history'
+import { createFetchHttp } from './http'
+import { createConsoleMonitor } from './monitor'
+import { createWebNetwork } from './network'
+import { createWebPayment } from './payment'
+import { createWebPlugins } from './plugins'
+import { createWebPush } from './push'
+import { createRefreshIndicator, type RefreshIndicator } from './refresh'
+import { createWebRuntime } from './runtime'
+import { createWebScreen } from './screen'
+import { createWebShare } from './share'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebVideo } from './video'
+
+export interface WebPlatform {
+  platform: Platform
+  dialogs: WebDialogs
+  backButton: BackButton
+  refresh: RefreshIndicator
+}
+
+export function createWebPlatform(settings: { versionName: string; versionCode: number; channel: string }): WebPlatform {
+  const storage = createWebStorage()
+  const refresh = createRefreshIndicator()
+  const backButton = createBackButton()
+  const dialogs = createWebDialogs({ refresh })
+  const platform: Platform = {
+    storage,
+    http: createFetchHttp(),
+    network: createWebNetwork(),
+    system: createWebSystem({ storage, settings }),
+    dialogs,
+    runtime: createWebRuntime({ settings, backButton }),
+    push: createWebPush(),
+    payment: createWebPayment(),
+    share: createWebShare(),
+    screen: createWebScreen(),
+    plugins: createWebPlugins(),
+    video: createWebVideo(),
+    monitor: createConsoleMonitor(),
+  }
+  return { platform, dialogs, backButton, refresh }
+}
