@@ -1,3 +1,64 @@
-import { createApp, h } from 'vue'
+// The composition root: picks the browser's adapters, wires the navigator and the application,
+// and shows the stack.
+import { createApp, type Component } from 'vue'
+import { createApplication } from './app/application'
+import { createBus } from './app/bus'
+import { createNavigator, type ScreenModule } from './app/navigator'
+import { ENTRY_ROUTE } from './app/routes'
+import type { ScreenClass } from './app/screen'
+import { settings } from './app/settings'
+import { createWebPlatform } from './platform/web'
+import { resolveSettingsUrls } from './platform/web/settingsUrls'
+import StackView from './platform/web/StackView.vue'
+import './platform/web/base.css'
 
-createApp({ render: () => h('div', { class: 'boot' }, '青穗书院') }).mount('#app')
+const screenModules = import.meta.glob<{ default?: ScreenClass }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
+const viewModules = import.meta.glob<{ default?: Component }>('./pages/**/*.vue')
+
+/** Route "/pages/course/detail" is module "./pages/course/detail.ts" with its view "./pages/course/detail.vue". */
+async function loadScreen(route: string): Promise<ScreenModule | null> {
+  const base = '.' + route
+  const loadModule = screenModules[base + '.ts']
+  if (!loadModule) return null
+  const loadView = viewModules[base + '.vue']
+  const [module, view] = await Promise.all([loadModule(), loadView ? loadView() : Promise.resolve(null)])
+  if (!module.default) return null
+  return { Screen: module.default, view: view?.default ?? null }
+}
+
+// Everyone reads the same settings object, so resolve its addresses before anything is built.
+resolveSettingsUrls(settings, window.location.origin)
+
+const web = createWebPlatform(settings)
+const bus = createBus()
+const nav = createNavigator({ platform: web.platform, loadScreen })
+const application = createApplication({ platform: web.platform, nav, settings, bus })
+nav.attach({
+  app: application.context,
+  request: application.request,
+  createRequestClient: () => application.createRequestClient(),
+  onError: (error, info) => application.reportError(error, info),
+})
+
+window.addEventListener('error', (event) => {
+  application.reportError(event.error ?? event.message, 'window error')
+})
+window.addEventListener('unhandledrejection', (event) => {
+  application.reportError(event.reason, 'unhandled rejection')
+})
+
+const view = createApp(StackView, {
+  nav,
+  refresh: web.refresh,
+  backButton: web.backButton,
+  takeBack: () => web.dialogs.handleBack(),
+})
+// Errors of screen actions called from their views.
+view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
+view.mount('#app')
+
+nav
+  .push(ENTRY_ROUTE)
+  .catch((error: unknown) => application.reportError(error, 'open entry screen'))
+  .finally(() => document.getElementById('splash')?.remove())
+application.launch()

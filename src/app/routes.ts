@@ -31,7 +31,7 @@ export interface RouteMeta {
 export const APP_TITLE = '青穗书院'
 export const ENTRY_ROUTE = '/pages/index/index'
 /** The update module's dialog screen; opened with the version record in its query key `obj`. */
-export const UPDATE_ROUTE = '/modules/update/pages/update-popup'
+export const UPDATE_ROUTE = '/pages/update/update-popup'
 
 export const PAGE_BACKGROUND = '#eef8fe'
 export const BAR_BACKGROUND = '#F8F8F8'
