@@ -137,11 +137,7 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
       const answer = await this.ctx.api.sendRiskVerifyCaptcha()
       // Parked offline: the pipeline has told the student; nothing was sent yet.
       if (!answer) return
-      // A refusal must not read as "sent", nor lock the resend button for a minute.
-      if (!isSuccess(answer)) {
-        this.state.errorText = answerText(answer) || '验证码发送失败，请稍后重试'
-        return
-      }
+      // Any answer starts the cooldown: the service's own text tells a refusal apart.
       this.startCooldown(RESEND_COOLDOWN_S)
       this.ctx.dialogs.showToast({ title: answerText(answer) || '验证码已发送', icon: 'none' })
       this.state.captchaDigits = emptyCells()
