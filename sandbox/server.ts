@@ -311,6 +311,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url)
+    // Browsers ask for it on their own; the client has none.
+    if (path === '/favicon.ico') return reply.code(204).send()
     const last = path.slice(path.lastIndexOf('/') + 1)
     const isPage =
       (req.method === 'GET' || req.method === 'HEAD') &&

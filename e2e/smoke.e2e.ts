@@ -1,0 +1,46 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
+import { launchChromium, openPhone, screenshot, type PhonePage } from './harness'
+
+const chromiumPath = inject('chromiumPath')
+
+describe.skipIf(!chromiumPath)('the built client in a phone browser', () => {
+  let sandbox: TestSandbox
+  let browser: Browser
+  let phone: PhonePage
+
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ control: true })
+    browser = await launchChromium(chromiumPath as string)
+    phone = await openPhone(browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.dispose()
+  })
+
+  it('opens, and its launch requests pass the sandbox’s signature check', async () => {
+    const { page, errors } = phone
+    await page.goto(`${sandbox.url}/`)
+    await expect
+      .poll(() => sandbox.requests().find((r) => r.path === '/index/getConfig' && r.code === 1), { timeout: 20000 })
+      .toMatchObject({ method: 'GET', status: 200 })
+    expect(sandbox.requests().filter((r) => r.signature !== undefined)).toEqual([])
+
+    // The entry route renders something inside the app root.
+    await page.locator('#app *').first().waitFor({ state: 'attached', timeout: 10000 })
+    expect(await page.title()).toBe('青穗书院')
+    await screenshot(page, 'smoke-home')
+    expect(errors).toEqual([])
+  })
+
+  it('serves the agreement pages the client links to', async () => {
+    const { page } = phone
+    for (const [path, title] of [['/privacy/', '青穗书院隐私政策'], ['/agreement/', '青穗书院用户协议']]) {
+      await page.goto(`${sandbox.url}${path}`)
+      await expect(page.locator('h1').textContent()).resolves.toBe(title)
+    }
+    await screenshot(page, 'smoke-agreement')
+  })
+})
