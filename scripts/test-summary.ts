@@ -4,21 +4,30 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
+interface Report {
+  numPassedTests?: number
+  numFailedTests?: number
+  numFailedTestSuites?: number
+  numPendingTests?: number
+  numTodoTests?: number
+  success?: boolean
+}
+
 const dir = process.argv[2] ?? '.data/reports'
 const expected = process.argv.slice(3)
 let passed = 0
 let failed = 0
 let skipped = 0
-let files = []
+let files: string[] = []
 try {
   files = readdirSync(dir).filter((f) => f.endsWith('.json'))
 } catch {
   files = []
 }
 for (const file of files) {
-  let report
+  let report: Report
   try {
-    report = JSON.parse(readFileSync(join(dir, file), 'utf8'))
+    report = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Report
   } catch {
     console.log(`unreadable report: ${file}`)
     failed += 1
@@ -36,5 +45,5 @@ for (const name of expected) {
   }
 }
 if (files.length === 0) failed += 1
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
+console.log(`${String(passed)} passed, ${String(failed)} failed${skipped ? `, ${String(skipped)} skipped` : ''}`)
 process.exit(failed > 0 ? 1 : 0)
