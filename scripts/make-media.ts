@@ -1,0 +1,230 @@
+// Makes the sample school's media under sandbox/media/: short lesson clips and their posters (ffmpeg's
+// test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), and SVG
+// covers, banners and icons. Run: npx tsx scripts/make-media.ts [--no-video]
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { articleCover, articles } from '../sandbox/seed/articles'
+import { CLIP_SECONDS, CLIPS, clipPoster, clipVideo, courseCover, courses, courseSlide, handoutFile, type Clip } from '../sandbox/seed/courses'
+import { indexTabs, projects } from '../sandbox/seed/school'
+
+const MEDIA = resolve(import.meta.dirname, '..', 'sandbox', 'media')
+
+function write(name: string, content: string | Buffer): void {
+  const path = join(MEDIA, name)
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, content)
+}
+
+// ---- Lesson clips -------------------------------------------------------------------------------
+
+const CLIP_SOURCES: Record<Clip, { video: string; tone: number }> = {
+  a: { video: 'testsrc2', tone: 440 },
+  b: { video: 'smptebars', tone: 523 },
+  c: { video: 'testsrc', tone: 659 },
+}
+
+function makeClips(): void {
+  for (const clip of CLIPS) {
+    const { video, tone } = CLIP_SOURCES[clip]
+    const out = join(MEDIA, clipVideo(clip))
+    mkdirSync(dirname(out), { recursive: true })
+    // Small enough to ship in the repository: 320x180, 12 fps, baseline H.264 at ~60 kbit/s, mono AAC.
+    execFileSync('ffmpeg', [
+      '-y', '-loglevel', 'error',
+      '-f', 'lavfi', '-i', `${video}=size=320x180:rate=12:duration=${CLIP_SECONDS}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${tone}:duration=${CLIP_SECONDS}`,
+      '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-b:v', '60k', '-maxrate', '80k', '-bufsize', '160k',
+      '-c:a', 'aac', '-b:a', '24k', '-ac', '1',
+      '-movflags', '+faststart', '-shortest', out,
+    ])
+    const poster = join(MEDIA, clipPoster(clip))
+    mkdirSync(dirname(poster), { recursive: true })
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-ss', '1', '-i', out, '-frames:v', '1', '-q:v', '8', poster])
+  }
+}
+
+// ---- Handouts -----------------------------------------------------------------------------------
+
+/** Text as a PDF hex string in the font's UCS-2 encoding; the middle dot has no glyph there. */
+function pdfText(text: string): string {
+  let hex = ''
+  for (const ch of text.replaceAll('·', ' ')) hex += (ch.codePointAt(0) ?? 0x3f).toString(16).padStart(4, '0')
+  return `<${hex}>`
+}
+
+/** A small PDF: one page per heading, text in the viewer-supplied Chinese font (nothing embedded). */
+export function handoutPdf(title: string, courseName: string, headings: string[]): Buffer {
+  const objects: string[] = []
+  const add = (body: string): number => objects.push(body)
+  const catalog = add('')
+  const pagesObj = add('')
+  const font = add('')
+  const cidFont = add('')
+  const descriptor = add('')
+  objects[font - 1] = `<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [${cidFont} 0 R] >>`
+  objects[cidFont - 1] =
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor ${descriptor} 0 R /DW 1000 /W [1 95 500] >>`
+  objects[descriptor - 1] =
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>'
+  const kids: number[] = []
+  headings.forEach((heading, i) => {
+    const lines = [
+      [20, 40, 548, 1, title],
+      [11, 40, 520, 0, courseName],
+      [16, 40, 470, 0, `${String(i + 1)}. ${heading}`],
+      [12, 40, 436, 0, `一、${heading}的核心概念与考试要求`],
+      [12, 40, 412, 0, '二、历年常见考法与典型例题'],
+      [12, 40, 388, 0, '三、易错提示与记忆口诀'],
+      [12, 40, 352, 0, '学习建议：先看视频精讲，再对照讲义完成章节练习。'],
+      [9, 40, 40, 0, `青穗书院  课程讲义    第 ${String(i + 1)} / ${String(headings.length)} 页`],
+    ] as const
+    const text = lines
+      .map(([size, x, y, white, t]) => `BT ${white ? '1 1 1' : '0.2 0.2 0.2'} rg /F1 ${size} Tf ${x} ${y} Td ${pdfText(t)} Tj ET`)
+      .join('\n')
+    const stream = `0.2 0.58 0.93 rg 0 530 420 65 re f\n0.85 0.9 0.97 rg 40 370 340 1 re f\n${text}`
+    const content = add(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`)
+    kids.push(
+      add(
+        `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 420 595] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${content} 0 R >>`,
+      ),
+    )
+  })
+  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`
+  objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`
+
+  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n'
+  const offsets: number[] = []
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'))
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`
+  })
+  const xref = Buffer.byteLength(out, 'latin1')
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`
+  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(out, 'latin1')
+}
+
+// ---- Pictures -----------------------------------------------------------------------------------
+
+const PALETTE = ['#3394EC', '#F5A623', '#2BB673', '#8E6CEF', '#EF5B5B', '#1FB5C4', '#F2709C', '#4A6CF7']
+const colour = (n: number): string => PALETTE[Math.abs(n) % PALETTE.length] ?? '#3394EC'
+
+function xml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function svg(width: number, height: number, body: string, tint: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${tint}"/><stop offset="1" stop-color="${tint}" stop-opacity="0.55"/></linearGradient></defs>
+<rect width="${width}" height="${height}" rx="12" fill="url(#g)"/>
+<circle cx="${width * 0.86}" cy="${height * 0.18}" r="${height * 0.42}" fill="#fff" fill-opacity="0.12"/>
+<g font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif" fill="#fff">${body}</g>
+</svg>
+`
+}
+
+function courseCoverSvg(c: (typeof courses)[number]): string {
+  const [first, second = ''] = c.courseName.split('·')
+  const tags = c.littleDesc.split(',').slice(0, 2).join(' · ')
+  return svg(
+    480,
+    270,
+    `<text x="32" y="58" font-size="18" fill-opacity="0.85">青穗书院</text>
+<text x="32" y="132" font-size="34" font-weight="bold">${xml(first ?? '')}</text>
+<text x="32" y="178" font-size="26">${xml(second)}</text>
+<text x="32" y="236" font-size="18" fill-opacity="0.9">${xml(tags)}</text>`,
+    colour(c.projectId),
+  )
+}
+
+function courseSlideSvg(c: (typeof courses)[number]): string {
+  return svg(
+    750,
+    420,
+    `<text x="48" y="92" font-size="26" fill-opacity="0.85">${xml(projects.find((p) => p.id === c.projectId)?.name ?? '')}</text>
+<text x="48" y="200" font-size="46" font-weight="bold">${xml(c.courseName)}</text>
+<text x="48" y="262" font-size="26">${xml(c.minDescription.slice(0, 24))}</text>
+<rect x="48" y="316" width="180" height="52" rx="26" fill="#fff" fill-opacity="0.25"/>
+<text x="78" y="352" font-size="24">立即学习</text>`,
+    colour(c.projectId + 3),
+  )
+}
+
+function bannerSvg(title: string, width: number, height: number, tint: string): string {
+  return svg(
+    width,
+    height,
+    `<text x="40" y="${height / 2 + 14}" font-size="${Math.round(height / 5)}" font-weight="bold">${xml(title)}</text>`,
+    tint,
+  )
+}
+
+function iconSvg(glyph: string, tint: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<rect width="96" height="96" rx="28" fill="${tint}"/>
+<text x="48" y="62" text-anchor="middle" font-size="40" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif" fill="#fff">${xml(glyph)}</text>
+</svg>
+`
+}
+
+const ICON_GLYPHS: Record<string, string> = {
+  'images/icons/courses.svg': '课',
+  'images/icons/exam.svg': '题',
+  'images/icons/study.svg': '学',
+  'images/icons/materials.svg': '资',
+}
+
+function makePictures(): void {
+  for (const c of courses) {
+    write(courseCover(c.id), courseCoverSvg(c))
+    write(courseSlide(c.id), courseSlideSvg(c))
+  }
+  for (const a of articles) {
+    write(
+      articleCover(a.id),
+      svg(240, 160, `<text x="20" y="92" font-size="26" font-weight="bold">${xml(a.title.slice(0, 8))}</text>`, colour(a.id + 1)),
+    )
+  }
+  indexTabs.forEach((t, i) => {
+    if (t.kind === 'swiper') write(t.iconImage, bannerSvg(t.title, 690, 300, colour(i)))
+    else if (t.kind === 'bannerS') write(t.iconImage, bannerSvg(t.title, 690, 160, colour(i + 2)))
+    else write(t.iconImage, iconSvg(ICON_GLYPHS[t.iconImage] ?? t.title.slice(0, 1), colour(i)))
+  })
+}
+
+// ---- Pages the news hub links to ----------------------------------------------------------------
+
+function page(title: string, paragraphs: string[]): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${xml(title)}</title>
+<style>body{font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;margin:0;padding:16px 18px 40px}h1{font-size:19px}</style>
+</head><body><h1>${xml(title)}</h1>
+${paragraphs.map((p) => `<p>${xml(p)}</p>`).join('\n')}
+</body></html>
+`
+}
+
+function makePages(): void {
+  write(
+    'pages/exam-guide.html',
+    page('报考条件与考试安排', [
+      '各类职业资格考试的报名条件、报名时间和考试时间以当地考试机构发布的通知为准。',
+      '报名前请准备好身份证件、学历信息和近期免冠证件照。',
+      '考试一般采用计算机化考试方式，请提前熟悉机考操作。',
+    ]),
+  )
+  write(
+    'pages/study-plan.html',
+    page('学习规划', ['基础阶段：通读教材，完成视频精讲。', '强化阶段：章节练习与错题复盘。', '冲刺阶段：模拟试卷与考前串讲。']),
+  )
+}
+
+const noVideo = process.argv.includes('--no-video')
+if (!noVideo) makeClips()
+for (const c of courses) c.handouts.forEach((h, i) => write(handoutFile(c.id, i), handoutPdf(h.name, c.courseName, h.pages)))
+makePictures()
+makePages()
+console.log(`media written to ${MEDIA}${noVideo ? ' (clips kept as they were)' : ''}`)
