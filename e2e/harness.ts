@@ -4,6 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { ROOT_DIR } from '../sandbox/server'
+import { createTestClient } from '../sandbox/testing'
 
 export const SCREENSHOT_DIR = join(ROOT_DIR, 'e2e', 'screenshots')
 
@@ -85,4 +86,36 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOT_DIR, `${name}.png`)
   await page.screenshot({ path, animations: 'disabled' })
   return path
+}
+
+/**
+ * Signs in through the sandbox (the client's own pipeline under Node) and hands the phone the stored
+ * sign-in, as if the student had signed in on it before: "userToken" and "userInfo" are in place
+ * before the app's first script runs.
+ */
+export async function storeSignIn(context: BrowserContext, sandboxUrl: string, account: string, password: string): Promise<Record<string, unknown>> {
+  const record = await createTestClient(sandboxUrl).signIn(account, password)
+  const entries: [string, string][] = [
+    ['userToken', String(record.token)],
+    ['userInfo', JSON.stringify(record)],
+  ]
+  await context.addInitScript((pairs: [string, string][]) => {
+    // Only on the first page of the context: later navigations keep what the app stored itself.
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    for (const [key, value] of pairs) localStorage.setItem(key, value)
+  }, entries)
+  return record
+}
+
+/** Posts to the sandbox's control interface (the sandbox must run with `control: true`). */
+export async function controlPost(sandboxUrl: string, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${sandboxUrl}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const answer: unknown = await res.json()
+  if (!res.ok) throw new Error(`control ${path} refused: ${JSON.stringify(answer)}`)
+  return answer
 }

@@ -1,0 +1,54 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
+import { controlPost, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+
+const chromiumPath = inject('chromiumPath')
+
+describe.skipIf(!chromiumPath)('a risk-flagged account in the phone browser', () => {
+  let sandbox: TestSandbox
+  let browser: Browser
+
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ control: true })
+    browser = await launchChromium(chromiumPath as string)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.dispose()
+  })
+
+  it('is sent to the SMS verification, and after the right code its requests go through', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'verify' })
+
+    await page.goto(`${sandbox.url}/`)
+    await page.getByText('输入短信验证码继续操作').waitFor({ timeout: 15000 })
+    await expect
+      .poll(() => sandbox.requests().find((r) => r.path === '/user/sendRiskVerifyCaptcha'), { timeout: 10000 })
+      .toMatchObject({ code: 1, userId: 1 })
+    expect(sandbox.requests().find((r) => r.path === '/index/getConfig')).toMatchObject({ code: 4601 })
+    await screenshot(page, 'risk-verify')
+
+    const codes = (await (await fetch(`${sandbox.url}/__control/codes?mobile=13800000000`)).json()) as { risk: string }
+    const wrong = codes.risk === '000000' ? '111111' : '000000'
+    const firstCell = page.getByLabel('验证码第 1 位')
+    await firstCell.fill(wrong)
+    await page.getByText('验证码不正确').waitFor({ timeout: 10000 })
+    await screenshot(page, 'risk-verify-wrong-code')
+
+    await firstCell.fill(codes.risk)
+    await expect
+      .poll(() => sandbox.requests().filter((r) => r.path === '/user/verifyRiskCaptcha').map((r) => r.code), { timeout: 10000 })
+      .toEqual([0, 1])
+    // The request that met the verdict is repeated and now answered.
+    await expect
+      .poll(() => sandbox.requests().filter((r) => r.path === '/index/getConfig').map((r) => r.code), { timeout: 10000 })
+      .toContain(1)
+    await page.getByText('输入短信验证码继续操作').waitFor({ state: 'detached', timeout: 10000 })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
