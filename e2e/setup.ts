@@ -48,7 +48,10 @@ function buildClient(): void {
 export default function setup(project: TestProject): void {
   const chromiumPath = findChromium()
   if (!chromiumPath) {
-    const message = 'no Chromium found (CHROME_PATH, or chromium / chromium-browser on PATH)'
+    const given = process.env.CHROME_PATH?.trim()
+    const message = given
+      ? `CHROME_PATH=${given} is not an executable file`
+      : 'no Chromium found (set CHROME_PATH, or put chromium / chromium-browser on PATH)'
     if (process.env.E2E_REQUIRED === '1') throw new Error(`e2e: ${message}, and E2E_REQUIRED=1.`)
     console.log(`e2e: skipping the browser tests: ${message}.`)
     project.provide('chromiumPath', null)
