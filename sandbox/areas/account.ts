@@ -408,7 +408,7 @@ function register(ctx: SandboxContext): void {
 
   app.post('/Api/user/sendRiskVerifyCaptcha', (req, reply) => {
     const user = ctx.requireUser(req, reply)
-    if (!user) return reply
+    if (!user) return undefined
     if (!user.mobile) return ctx.fail('当前账号未绑定手机号')
     const code = store.issueCode(user.mobile, 'risk', nowS())
     ctx.log(`[短信] 安全验证码（${user.mobile}）：${code}（5 分钟内有效）`)
@@ -417,7 +417,7 @@ function register(ctx: SandboxContext): void {
 
   app.post('/Api/user/verifyRiskCaptcha', (req, reply) => {
     const user = ctx.requireUser(req, reply)
-    if (!user) return reply
+    if (!user) return undefined
     const captcha = text(ctx.params(req).captcha).trim()
     if (!/^\d{6}$/.test(captcha) || !store.consumeCode(user.mobile, 'risk', captcha, nowS())) {
       return ctx.fail('Captcha is incorrect')
@@ -429,7 +429,7 @@ function register(ctx: SandboxContext): void {
 
   app.post('/Api/user/getRiskStatus', (req, reply) => {
     const user = ctx.requireUser(req, reply)
-    if (!user) return reply
+    if (!user) return undefined
     const state = store.riskState(user.id, nowS())
     return ctx.ok({ status: state.status, allow: state.status === 'normal', lockEndTime: state.lockEndTime })
   })
@@ -450,7 +450,7 @@ function register(ctx: SandboxContext): void {
 
   app.post('/Api/School/bindUserSchoolId', (req, reply) => {
     const user = ctx.requireUser(req, reply)
-    if (!user) return reply
+    if (!user) return undefined
     const schoolId = Number(ctx.params(req).schoolId)
     if (!Number.isInteger(schoolId) || schoolId <= 0) return ctx.fail('Invalid parameters')
     const school = store.school(schoolId)

@@ -122,7 +122,7 @@ function register(ctx: SandboxContext): void {
 
   app.post('/Api/index/bindClient', (req, reply) => {
     const user = ctx.requireUser(req, reply)
-    if (!user) return reply
+    if (!user) return undefined
     const clientId = text(ctx.params(req).id).trim()
     if (!clientId || clientId.length > MAX_CLIENT_ID_LENGTH) return ctx.fail('Invalid parameters')
     // A client id belongs to the phone's latest user.
