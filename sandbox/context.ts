@@ -40,9 +40,9 @@ export interface SandboxContext {
   params(req: FastifyRequest): Record<string, unknown>
   ok(data?: unknown, msg?: string): Envelope
   fail(msg: string, data?: unknown): Envelope
-  /** Path of a file under sandbox/media/, relative to the client's image base ("/" + name). */
+  /** Path of a file under sandbox/media/, relative to the client's image base ("/" + name); "" for "". */
   mediaPath(name: string): string
-  /** Absolute address of a file under sandbox/media/ for this request's host ("http://host/storage/" + name). */
+  /** Absolute address of a file under sandbox/media/ for this request's host ("http://host/storage/" + name); "" for "". */
   mediaUrl(req: FastifyRequest, name: string): string
   log(line: string): void
   /** The sandbox's clock in milliseconds (tests may move it); use it for expiry and time stamps. */

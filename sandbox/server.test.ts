@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/app/settings'
 import { createTestClient, signedHeaders, startTestSandbox, type TestSandbox } from './testing'
-import { apiPath, BODY_LIMIT, loadAreas } from './server'
+import { apiPath, BODY_LIMIT, loadAreas, mediaPath, mediaUrl } from './server'
 
 /** A raw request, so that paths reach the server exactly as written (fetch would normalise them). */
 function raw(url: string, method: string, path: string, headers: Record<string, string> = {}, body?: string) {
@@ -203,5 +203,20 @@ describe('apiPath', () => {
     ['/storage/a.png', null],
   ])('%s → %s', (url, path) => {
     expect(apiPath(url)).toBe(path)
+  })
+})
+
+describe('media addresses', () => {
+  it.each([
+    ['images/cover1.png', '/images/cover1.png', 'http://127.0.0.1:5180/storage/images/cover1.png'],
+    ['/videos//a b.mp4', '/videos/a%20b.mp4', 'http://127.0.0.1:5180/storage/videos/a%20b.mp4'],
+    ['', '', ''],
+  ])('%j', (name, path, url) => {
+    expect(mediaPath(name)).toBe(path)
+    expect(mediaUrl('127.0.0.1:5180', name)).toBe(url)
+  })
+
+  it.each(['../server.ts', 'images/../../x', 'a\\b'])('refuses a name that leaves the media folder: %j', (name) => {
+    expect(() => mediaPath(name)).toThrow()
   })
 })

@@ -107,6 +107,15 @@ function safeMediaName(name: string): string {
   return parts.map(encodeURIComponent).join('/')
 }
 
+// No file gives no address, as the client's getImageUrl expects of an empty path.
+export function mediaPath(name: string): string {
+  return name.trim() === '' ? '' : `/${safeMediaName(name)}`
+}
+
+export function mediaUrl(host: string, name: string): string {
+  return name.trim() === '' ? '' : `http://${host}/storage/${safeMediaName(name)}`
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
@@ -215,8 +224,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     },
     ok: (data = null, msg = '') => envelope(1, msg, data),
     fail: (msg, data = null) => envelope(0, msg, data),
-    mediaPath: (name) => `/${safeMediaName(name)}`,
-    mediaUrl: (req, name) => `http://${req.headers.host ?? '127.0.0.1'}/storage/${safeMediaName(name)}`,
+    mediaPath,
+    mediaUrl: (req, name) => mediaUrl(req.headers.host ?? '127.0.0.1', name),
     log,
     now,
   }
