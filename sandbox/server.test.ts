@@ -182,6 +182,17 @@ describe('state on the database file', () => {
     }
   })
 
+  it('fails to start on a port in use, and the running one keeps serving', async () => {
+    const running = await startTestSandbox()
+    try {
+      const port = Number(new URL(running.url).port)
+      await expect(startTestSandbox({ port })).rejects.toThrow(/EADDRINUSE/)
+      await expect(createTestClient(running.url).client.apiGet('/index/getConfig')).resolves.toMatchObject({ code: 1 })
+    } finally {
+      await running.dispose()
+    }
+  })
+
   it('refuses to start on an area module that is not one, naming it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sandbox-areas-'))
     try {

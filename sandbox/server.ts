@@ -338,39 +338,40 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       .send(renderPage('客户端尚未构建', ['dist/ 里还没有构建好的客户端。请先运行 npm run build，或直接使用 npm start。']))
   })
 
-  await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html', suppressWarning: true })
-  if (existsSync(mediaDir) && statSync(mediaDir).isDirectory()) {
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: '/storage/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-    })
-  }
-
-  for (const [path, page] of Object.entries(STATIC_PAGES)) {
-    app.get(path, (_req, reply) => reply.type('text/html; charset=utf-8').send(renderPage(page.title, page.paragraphs)))
-    app.get(path.replace(/\/$/, ''), (_req, reply) => reply.redirect(path, 301))
-  }
-
-  if (control) {
-    registerControl(app, {
-      state: control,
-      db,
-      now,
-      requests: () => requestLog.slice(),
-      clearRequests: () => requestLog.splice(0),
-    })
-  }
-
-  for (const { area } of areas) area.register(ctx)
-
+  // An area that fails to register, or a port in use, must not leave the database open.
   try {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html', suppressWarning: true })
+    if (existsSync(mediaDir) && statSync(mediaDir).isDirectory()) {
+      await app.register(fastifyStatic, {
+        root: mediaDir,
+        prefix: '/storage/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+      })
+    }
+
+    for (const [path, page] of Object.entries(STATIC_PAGES)) {
+      app.get(path, (_req, reply) => reply.type('text/html; charset=utf-8').send(renderPage(page.title, page.paragraphs)))
+      app.get(path.replace(/\/$/, ''), (_req, reply) => reply.redirect(path, 301))
+    }
+
+    if (control) {
+      registerControl(app, {
+        state: control,
+        db,
+        now,
+        requests: () => requestLog.slice(),
+        clearRequests: () => requestLog.splice(0),
+      })
+    }
+
+    for (const { area } of areas) area.register(ctx)
+
     await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 })
   } catch (error) {
-    await app.close()
+    await app.close().catch(() => undefined)
     db.close()
     throw error
   }
