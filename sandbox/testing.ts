@@ -21,7 +21,13 @@ export interface TestSandbox extends Sandbox {
 export async function startTestSandbox(opts: SandboxOptions & { dir?: string } = {}): Promise<TestSandbox> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'sandbox-test-'))
   const dbPath = opts.dbPath ?? join(dir, 'sandbox.db')
-  const sandbox = await startSandbox({ quiet: true, port: 0, ...opts, dbPath })
+  let sandbox: Sandbox
+  try {
+    sandbox = await startSandbox({ quiet: true, port: 0, ...opts, dbPath })
+  } catch (error) {
+    if (!opts.dir) rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
   return {
     ...sandbox,
     dir,
