@@ -1,0 +1,238 @@
+// Answers are read as loose records: the fields checked are the ones the client reads.
+/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from '../../src/app/settings'
+import { LOCKED_FILE, PAGE_SIZE, PAY_CONFIRM_PATH, RECEIPT_VERIFIED, sandboxReceipt, scramblePlayUrl } from './course'
+import { openSchool, type School } from './lib/fixture'
+
+let school: School
+beforeAll(async () => {
+  school = await openSchool()
+})
+afterAll(() => school.sandbox.dispose())
+
+type Row = Record<string, any>
+const list = (answer: { data?: unknown }): Row[] => answer.data as Row[]
+
+/** The client's reading of a play address: every unit lowered by the shift, then Base64. */
+function parsePlayUrl(text: string, shift: number): string {
+  return atob(Array.from(text, (c) => String.fromCharCode(c.charCodeAt(0) - shift)).join(''))
+}
+
+describe('course lists', () => {
+  it('pages ten at a time, page 0 being the first page, until an empty page', async () => {
+    const pages = await Promise.all([0, 1, 2, 3].map((page) => school.get.guest('/course/getCourseList', { page })))
+    const [zero, one, two, three] = pages.map(list)
+    expect(one).toHaveLength(PAGE_SIZE)
+    expect(zero!.map((c) => c.id)).toEqual(one!.map((c) => c.id))
+    expect(two!.length).toBeGreaterThan(0)
+    expect(three).toEqual([])
+    expect(new Set([...one!, ...two!].map((c) => c.id)).size).toBe(one!.length + two!.length)
+    expect(one![0]).toMatchObject({ courseName: expect.any(String), coverImage: expect.stringMatching(/^\/images\//), normalAmount: expect.any(String) })
+  })
+
+  it.each([
+    ['会计', (names: string[]) => names.length > 0 && names.every((n) => n.includes('会计'))],
+    ['%', (names: string[]) => names.length === 0],
+    ['_', (names: string[]) => names.length === 0],
+    ['没有这样的课', (names: string[]) => names.length === 0],
+  ])('searches course names for %j literally', async (search, check) => {
+    const names = list(await school.get.guest('/course/getCourseList', { page: 1, search })).map((c) => String(c.courseName))
+    expect(check(names)).toBe(true)
+  })
+
+  it('lists the courses of one subject, and refuses a missing subject', async () => {
+    const courses = list(await school.get.guest('/course/getCourseListById', { page: 1, projectId: 4 }))
+    expect(courses.map((c) => c.projectId)).toEqual([4, 4])
+    expect(await school.get.guest('/course/getCourseListById', { page: 1 })).toMatchObject({ code: 0 })
+  })
+
+  it("lists only the signed-in student's own courses", async () => {
+    expect(list(await school.get.demo('/course/getUserCourseList')).map((c) => c.id).sort((a, b) => a - b)).toEqual([1, 2, 8, 12])
+    expect(list(await school.get.newbie('/course/getUserCourseList'))).toEqual([])
+    await expect(school.get.guest('/course/getUserCourseList')).rejects.toThrow('401')
+  })
+})
+
+describe('course info and directories', () => {
+  it('tells who owns the course and where they stopped', async () => {
+    const mine = (await school.demo('/course/getCourseInfo', { courseId: 1 })).data as Row
+    expect(mine).toMatchObject({ isBuy: true, courseName: '初级会计实务·零基础精讲班', courseStatus: 1, lastPlayInfo: { resource_id: 4, name: '第4讲 货币资金' } })
+    expect(String(mine.swiperImages).split(',')).toHaveLength(2)
+    expect(mine.courseDescription).toContain('<p>')
+    for (const who of [school.newbie, school.guest]) {
+      expect((await who('/course/getCourseInfo', { courseId: '1' })).data).toMatchObject({ isBuy: false, lastPlayInfo: {} })
+    }
+  })
+
+  it.each([[{}], [{ courseId: 999 }], [{ courseId: 'abc' }], [{ courseId: { id: 1 } }], [{ courseId: -1 }]])(
+    'refuses course info for %j with code 0',
+    async (params) => {
+      const answer = await school.guest('/course/getCourseInfo', params)
+      expect(answer.code).toBe(0)
+      expect(answer.msg).not.toBe('')
+    },
+  )
+
+  it('gives chapters for a chapter course and lessons for a flat one', async () => {
+    const chapters = (await school.guest('/course/getCourseResourceListV2', { courseId: 1 })).data as Row
+    expect(chapters).toMatchObject({ isParagraph: true, courseCount: 8, courseStatus: 1 })
+    expect(chapters.resourceList.map((ch: Row) => ch.resourceList.length)).toEqual([3, 3, 2])
+    expect(chapters.resourceList[0].resourceList[0]).toMatchObject({ is_free: 1, cover_image: expect.stringMatching(/^\/images\/posters\//), remain: 5 })
+
+    const flat = (await school.guest('/course/getCourseResourceListV2', { courseId: 2 })).data as Row
+    expect(flat).toMatchObject({ isParagraph: false, courseCount: 5 })
+    expect(flat.resourceList.map((l: Row) => l.is_free)).toEqual([1, 0, 0, 0, 0])
+
+    const empty = (await school.guest('/course/getCourseResourceListV2', { courseId: 6 })).data as Row
+    expect(empty.resourceList[0]).toMatchObject({ name: '导学（即将上线）', resourceList: [] })
+
+    const flatOfChapters = list(await school.guest('/course/getCourseResourceList', { courseId: 1 }))
+    expect(flatOfChapters.map((l) => l.id)).toEqual(chapters.resourceList.flatMap((ch: Row) => ch.resourceList.map((l: Row) => l.id)))
+  })
+
+  it('locks paid handouts for whoever has not bought the course', async () => {
+    const paths = async (call: School['demo']) => list(await call('/course/getCourseFileList', { courseId: 1 })).map((f) => [f.is_free, f.file])
+    expect(await paths(school.newbie)).toEqual([
+      [1, '/handouts/course-01-1.pdf'],
+      [0, LOCKED_FILE],
+      [0, LOCKED_FILE],
+    ])
+    expect((await paths(school.demo)).map(([, file]) => file)).toEqual(['/handouts/course-01-1.pdf', '/handouts/course-01-2.pdf', '/handouts/course-01-3.pdf'])
+    const pdf = await fetch(`${school.sandbox.url}/storage/handouts/course-01-2.pdf`)
+    expect(pdf.status).toBe(200)
+    expect((await pdf.text()).startsWith('%PDF-1.4')).toBe(true)
+  })
+})
+
+describe('play information and progress', () => {
+  const shift = loadSettings(process.env).playUrlCodeShift
+
+  it('hands out a scrambled address of a video the sandbox serves', async () => {
+    const detail = (await school.demo('/course/getCourseResourceDetail', { resourceId: 3 })).data as Row
+    const address = parsePlayUrl(detail.playUrl, shift)
+    expect(address).toBe(`${school.sandbox.url}/storage/videos/lesson-c.mp4`)
+    expect(detail).toMatchObject({ videoId: expect.any(String), playerAuthCode: expect.any(String), duration: 5 })
+    const video = await fetch(address)
+    expect(video.status).toBe(200)
+    expect(video.headers.get('content-type')).toContain('video/mp4')
+  })
+
+  it('scrambles by raising every unit of the Base64 text', () => {
+    expect(scramblePlayUrl('http://a/b.mp4', 1)).toBe(Array.from(btoa('http://a/b.mp4'), (c) => String.fromCharCode(c.charCodeAt(0) + 1)).join(''))
+  })
+
+  it('plays free lessons to anyone signed in and paid ones to owners only', async () => {
+    expect((await school.newbie('/course/getCourseResourceDetail', { resourceId: 1 })).code).toBe(1)
+    const refused = await school.newbie('/course/getCourseResourceDetail', { resourceId: 3 })
+    expect(refused).toMatchObject({ code: 0, msg: '购买课程后即可观看本节课程' })
+    expect(await school.demo('/course/getCourseResourceDetail', { resourceId: 99999 })).toMatchObject({ code: 0 })
+    await expect(school.guest('/course/getCourseResourceDetail', { resourceId: 1 })).rejects.toThrow('401')
+  })
+
+  it('keeps reports per play session and the furthest position per lesson', async () => {
+    const report = (type: string, duration: number, playSessionId: string, resourceId = 1) =>
+      school.newbie('/course/recordProgress', { type, resourceId, duration, playSessionId })
+    expect((await report('progress', 0, 'h5-1-1-aaaa')).code).toBe(1)
+    expect((await report('progress', 3, 'h5-1-1-aaaa')).code).toBe(1)
+    expect((await report('finish', 4, 'h5-1-1-aaaa')).code).toBe(1)
+    expect((await report('progress', 0, 'h5-1-2-bbbb')).code).toBe(1)
+
+    const sessions = school.sandbox.db
+      .prepare('SELECT session_id, duration, reports, finished FROM play_sessions WHERE user_id = 2 ORDER BY session_id')
+      .all()
+    expect(sessions).toEqual([
+      { session_id: 'h5-1-1-aaaa', duration: 4, reports: 3, finished: 1 },
+      { session_id: 'h5-1-2-bbbb', duration: 0, reports: 1, finished: 0 },
+    ])
+    expect(list(await school.newbie('/course/getCoursePlayLogList', { courseId: 1 }))).toEqual([
+      expect.objectContaining({ resource_id: 1, duration: 4, sys_duration: 5, is_finish: 1 }),
+    ])
+    expect(((await school.newbie('/course/getCourseInfo', { courseId: 1 })).data as Row).lastPlayInfo).toMatchObject({ resource_id: 1 })
+    // The demo student's own log is untouched by another student's reports.
+    expect(list(await school.demo('/course/getCoursePlayLogList', { courseId: 1 })).map((l) => l.resource_id)).toEqual([4, 2, 1])
+  })
+
+  it.each([
+    ['an unknown type', { type: 'pause', resourceId: 1, duration: 1, playSessionId: 'h5-x' }, '上报类型不正确'],
+    ['a negative duration', { type: 'progress', resourceId: 1, duration: -1, playSessionId: 'h5-x' }, '播放时长不正确'],
+    ['no session', { type: 'progress', resourceId: 1, duration: 1, playSessionId: '' }, '播放会话不正确'],
+    ['a session of another lesson', { type: 'progress', resourceId: 2, duration: 1, playSessionId: 'h5-1-1-aaaa' }, '播放会话与课时不符'],
+    ['a paid lesson not bought', { type: 'progress', resourceId: 3, duration: 1, playSessionId: 'h5-3-1' }, '购买课程后即可观看本节课程'],
+  ])('refuses a report with %s', async (_name, params, msg) => {
+    expect(await school.newbie('/course/recordProgress', params)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('cashier orders', () => {
+  const confirm = (orderNo: unknown) =>
+    fetch(`${school.sandbox.url}${PAY_CONFIRM_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ orderNo }),
+    })
+  const owns = async (courseId: number) => ((await school.newbie('/course/getCourseInfo', { courseId })).data as Row).isBuy
+
+  it('marks the course bought only once the provider confirms the order', async () => {
+    const order = await school.newbie('/course/buyCourse', { courseId: 5, payment: 'wechat' })
+    expect(order).toMatchObject({ code: 1, data: { orderNo: expect.stringMatching(/^QS/), provider: 'wechat', amount: '159.00', confirmPath: PAY_CONFIRM_PATH } })
+    expect(await owns(5)).toBe(false)
+
+    const confirmed = await confirm((order.data as Row).orderNo)
+    expect(confirmed.status).toBe(200)
+    expect(await confirmed.json()).toMatchObject({ code: 1, data: { status: 'paid', courseId: 5 } })
+    expect(await owns(5)).toBe(true)
+    expect((await confirm((order.data as Row).orderNo)).status).toBe(200)
+    expect(await school.newbie('/course/buyCourse', { courseId: 5, payment: 'alipay' })).toMatchObject({ code: 0 })
+  })
+
+  it('refuses unknown orders, payment types and courses', async () => {
+    expect((await confirm('QS-none')).status).toBe(404)
+    expect((await confirm({ $gt: '' })).status).toBe(404)
+    expect(await school.newbie('/course/buyCourse', { courseId: 7, payment: 'cash' })).toMatchObject({ code: 0 })
+    expect(await school.newbie('/course/buyCourse', { courseId: 999, payment: 'alipay' })).toMatchObject({ code: 0 })
+    await expect(school.guest('/course/buyCourse', { courseId: 7, payment: 'alipay' })).rejects.toThrow('401')
+  })
+})
+
+describe('App Store purchase', () => {
+  it('marks the course bought once the receipt of its order checks out', async () => {
+    const order = await school.newbie('/apple/applePay', { courseId: 7 })
+    expect(order).toMatchObject({ code: 1, data: { order_no: expect.any(String), ApplePayProductId: '1299' } })
+    const orderId = String((order.data as Row).order_no)
+
+    const wrong = await school.newbie('/apple/iosVerify', { orderId, transactionReceipt: 'forged', transaction: 't-1' })
+    expect(wrong).toMatchObject({ code: 0, data: { code: 0 } })
+    const stolen = await school.demo('/apple/iosVerify', { orderId, transactionReceipt: sandboxReceipt(orderId), transaction: 't-1' })
+    expect(stolen).toMatchObject({ code: 0, data: { code: 0 } })
+    expect(((await school.newbie('/course/getCourseInfo', { courseId: 7 })).data as Row).isBuy).toBe(false)
+
+    const verified = await school.newbie('/apple/iosVerify', { orderId, transactionReceipt: sandboxReceipt(orderId), transaction: 't-1' })
+    expect(verified).toMatchObject({ code: 1, data: { code: RECEIPT_VERIFIED, courseId: 7 } })
+    expect(((await school.newbie('/course/getCourseInfo', { courseId: 7 })).data as Row).isBuy).toBe(true)
+    expect(await school.newbie('/apple/iosVerify', { orderId, transactionReceipt: sandboxReceipt(orderId), transaction: 't-2' })).toMatchObject({
+      code: 0,
+    })
+  })
+})
+
+describe('gift cards', () => {
+  it('hands the course over once and refuses the card afterwards', async () => {
+    const redeemed = await school.newbie('/course/refundGiftCard', { cardNo: ' qs2027-cwgl-0002 ' })
+    expect(redeemed).toMatchObject({ code: 1, msg: '兑换成功，已开通《中级财务管理·公式速记班》' })
+    expect(((await school.newbie('/course/getCourseInfo', { courseId: 4 })).data as Row).isBuy).toBe(true)
+    expect(await school.demo('/course/refundGiftCard', { cardNo: 'QS2027-CWGL-0002' })).toMatchObject({ code: 0, msg: '该权益卡已被使用' })
+  })
+
+  it('keeps a card whose course the student already owns', async () => {
+    expect(await school.demo('/course/refundGiftCard', { cardNo: 'QS2027-KJSW-0001' })).toMatchObject({ code: 0, msg: '您已拥有该课程，无需兑换' })
+    expect(school.sandbox.db.prepare("SELECT used_by FROM gift_cards WHERE card_no = 'QS2027-KJSW-0001'").get()).toEqual({ used_by: null })
+  })
+
+  it.each([
+    ['', '请输入权益卡号码'],
+    ['QS-0000', '权益卡不存在或卡密错误'],
+  ])('refuses the card %j', async (cardNo, msg) => {
+    expect(await school.newbie('/course/refundGiftCard', { cardNo })).toMatchObject({ code: 0, msg })
+  })
+})

@@ -1,0 +1,43 @@
+// For the area tests: a fresh sandbox with the sample school, and the client's own pipeline signed in
+// as the demo student (user 1, owns courses and question banks), the new student (user 2, owns
+// nothing) and nobody.
+import type { ApiResponse } from '../../../src/utils/request'
+import { DEMO_PASSWORD } from '../account'
+import { createTestClient, startTestSandbox, type TestClient, type TestSandbox } from '../../testing'
+
+export type Call = (path: string, data?: Record<string, unknown>) => Promise<ApiResponse>
+
+export interface School {
+  sandbox: TestSandbox
+  demo: Call
+  newbie: Call
+  guest: Call
+  /** A GET of each of the three. */
+  get: { demo: Call; newbie: Call; guest: Call }
+  clients: { demo: TestClient; newbie: TestClient; guest: TestClient }
+}
+
+function caller(t: TestClient, method: 'GET' | 'POST'): Call {
+  return async (path, data = {}) => {
+    const answer = method === 'GET' ? await t.client.apiGet(path, data) : await t.client.apiPost(path, data)
+    if (!answer) throw new Error(`${path} was parked`)
+    return answer
+  }
+}
+
+export async function openSchool(): Promise<School> {
+  const sandbox = await startTestSandbox()
+  const demo = createTestClient(sandbox.url)
+  const newbie = createTestClient(sandbox.url)
+  const guest = createTestClient(sandbox.url)
+  await demo.signIn('demo', DEMO_PASSWORD)
+  await newbie.signIn('newbie', DEMO_PASSWORD)
+  return {
+    sandbox,
+    demo: caller(demo, 'POST'),
+    newbie: caller(newbie, 'POST'),
+    guest: caller(guest, 'POST'),
+    get: { demo: caller(demo, 'GET'), newbie: caller(newbie, 'GET'), guest: caller(guest, 'GET') },
+    clients: { demo, newbie, guest },
+  }
+}
