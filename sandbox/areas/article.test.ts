@@ -1,16 +1,10 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
 /* eslint-disable @typescript-eslint/no-unsafe-return */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openSchool, type School } from './lib/fixture'
+import { describe, expect, it } from 'vitest'
+import { rows, useSchool, type Row } from './lib/fixture'
 
-let school: School
-beforeAll(async () => {
-  school = await openSchool()
-})
-afterAll(() => school.sandbox.dispose())
+const school = useSchool()
 
-type Row = Record<string, any>
-const rows = (answer: { data?: unknown }): Row[] => answer.data as Row[]
 
 describe('article lists', () => {
   it('lists the newest first, then an empty page', async () => {

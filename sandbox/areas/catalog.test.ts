@@ -2,18 +2,12 @@
 /* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MEDIA_DIR } from '../server'
-import { openSchool, type School } from './lib/fixture'
+import { data, useSchool, type Row } from './lib/fixture'
 
-let school: School
-beforeAll(async () => {
-  school = await openSchool()
-})
-afterAll(() => school.sandbox.dispose())
+const school = useSchool()
 
-type Row = Record<string, any>
-const data = (answer: { data?: unknown }): Row => answer.data as Row
 
 describe('subjects', () => {
   it('describes a subject with its question categories and content modules', async () => {

@@ -1,18 +1,12 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
 /* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../src/app/settings'
 import { LOCKED_FILE, PAGE_SIZE, PAY_CONFIRM_PATH, RECEIPT_VERIFIED, sandboxReceipt, scramblePlayUrl } from './course'
-import { openSchool, type School } from './lib/fixture'
+import { rows, useSchool, type Row, type School } from './lib/fixture'
 
-let school: School
-beforeAll(async () => {
-  school = await openSchool()
-})
-afterAll(() => school.sandbox.dispose())
+const school = useSchool()
 
-type Row = Record<string, any>
-const list = (answer: { data?: unknown }): Row[] => answer.data as Row[]
 
 /** The client's reading of a play address: every unit lowered by the shift, then Base64. */
 function parsePlayUrl(text: string, shift: number): string {
@@ -22,7 +16,7 @@ function parsePlayUrl(text: string, shift: number): string {
 describe('course lists', () => {
   it('pages ten at a time, page 0 being the first page, until an empty page', async () => {
     const pages = await Promise.all([0, 1, 2, 3].map((page) => school.get.guest('/course/getCourseList', { page })))
-    const [zero, one, two, three] = pages.map(list)
+    const [zero, one, two, three] = pages.map(rows)
     expect(one).toHaveLength(PAGE_SIZE)
     expect(zero!.map((c) => c.id)).toEqual(one!.map((c) => c.id))
     expect(two!.length).toBeGreaterThan(0)
@@ -37,19 +31,19 @@ describe('course lists', () => {
     ['_', (names: string[]) => names.length === 0],
     ['没有这样的课', (names: string[]) => names.length === 0],
   ])('searches course names for %j literally', async (search, check) => {
-    const names = list(await school.get.guest('/course/getCourseList', { page: 1, search })).map((c) => String(c.courseName))
+    const names = rows(await school.get.guest('/course/getCourseList', { page: 1, search })).map((c) => String(c.courseName))
     expect(check(names)).toBe(true)
   })
 
   it('lists the courses of one subject, and refuses a missing subject', async () => {
-    const courses = list(await school.get.guest('/course/getCourseListById', { page: 1, projectId: 4 }))
+    const courses = rows(await school.get.guest('/course/getCourseListById', { page: 1, projectId: 4 }))
     expect(courses.map((c) => c.projectId)).toEqual([4, 4])
     expect(await school.get.guest('/course/getCourseListById', { page: 1 })).toMatchObject({ code: 0 })
   })
 
   it("lists only the signed-in student's own courses", async () => {
-    expect(list(await school.get.demo('/course/getUserCourseList')).map((c) => c.id).sort((a, b) => a - b)).toEqual([1, 2, 8, 12])
-    expect(list(await school.get.newbie('/course/getUserCourseList'))).toEqual([])
+    expect(rows(await school.get.demo('/course/getUserCourseList')).map((c) => c.id).sort((a, b) => a - b)).toEqual([1, 2, 8, 12])
+    expect(rows(await school.get.newbie('/course/getUserCourseList'))).toEqual([])
     await expect(school.get.guest('/course/getUserCourseList')).rejects.toThrow('401')
   })
 })
@@ -87,12 +81,12 @@ describe('course info and directories', () => {
     const empty = (await school.guest('/course/getCourseResourceListV2', { courseId: 6 })).data as Row
     expect(empty.resourceList[0]).toMatchObject({ name: '导学（即将上线）', resourceList: [] })
 
-    const flatOfChapters = list(await school.guest('/course/getCourseResourceList', { courseId: 1 }))
+    const flatOfChapters = rows(await school.guest('/course/getCourseResourceList', { courseId: 1 }))
     expect(flatOfChapters.map((l) => l.id)).toEqual(chapters.resourceList.flatMap((ch: Row) => ch.resourceList.map((l: Row) => l.id)))
   })
 
   it('locks paid handouts for whoever has not bought the course', async () => {
-    const paths = async (call: School['demo']) => list(await call('/course/getCourseFileList', { courseId: 1 })).map((f) => [f.is_free, f.file])
+    const paths = async (call: School['demo']) => rows(await call('/course/getCourseFileList', { courseId: 1 })).map((f) => [f.is_free, f.file])
     expect(await paths(school.newbie)).toEqual([
       [1, '/handouts/course-01-1.pdf'],
       [0, LOCKED_FILE],
@@ -145,12 +139,12 @@ describe('play information and progress', () => {
       { session_id: 'h5-1-1-aaaa', duration: 4, reports: 3, finished: 1 },
       { session_id: 'h5-1-2-bbbb', duration: 0, reports: 1, finished: 0 },
     ])
-    expect(list(await school.newbie('/course/getCoursePlayLogList', { courseId: 1 }))).toEqual([
+    expect(rows(await school.newbie('/course/getCoursePlayLogList', { courseId: 1 }))).toEqual([
       expect.objectContaining({ resource_id: 1, duration: 4, sys_duration: 5, is_finish: 1 }),
     ])
     expect(((await school.newbie('/course/getCourseInfo', { courseId: 1 })).data as Row).lastPlayInfo).toMatchObject({ resource_id: 1 })
     // The demo student's own log is untouched by another student's reports.
-    expect(list(await school.demo('/course/getCoursePlayLogList', { courseId: 1 })).map((l) => l.resource_id)).toEqual([4, 2, 1])
+    expect(rows(await school.demo('/course/getCoursePlayLogList', { courseId: 1 })).map((l) => l.resource_id)).toEqual([4, 2, 1])
   })
 
   it.each([

@@ -1,17 +1,11 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
 /* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { answerProblem, DAILY_SIZE, judgeAnswer, type QuestionRow } from './exam'
-import { openSchool, type School } from './lib/fixture'
+import { data, useSchool, type Row } from './lib/fixture'
 
-let school: School
-beforeAll(async () => {
-  school = await openSchool()
-})
-afterAll(() => school.sandbox.dispose())
+const school = useSchool()
 
-type Row = Record<string, any>
-const data = (answer: { data?: unknown }): Row => answer.data as Row
 const whole = { projectId: 1, questionCategoryId: 0 }
 
 /** Ids of the demo bank of subject 1 by type, in practice order. */

@@ -501,13 +501,6 @@ function register(ctx: SandboxContext): void {
     return (MODES as readonly string[]).includes(mode) ? (mode as QuestionMode) : null
   }
 
-  /** The answer text inside `userAnswer` ({ data: text }), or null when it is not there. */
-  function answerText(params: Params): string | null {
-    const value = params.userAnswer
-    if (!isRecord(value)) return null
-    return typeof value.data === 'string' ? value.data : typeof value.data === 'number' ? String(value.data) : null
-  }
-
   /** The question `questionId` of the subject `projectId` if the user owns it, else the reason. */
   function ownedQuestion(user: SandboxUser, params: Params): QuestionRow | string {
     const projectId = readId(params, 'projectId')
@@ -681,21 +674,25 @@ function register(ctx: SandboxContext): void {
     }),
   )
 
-  /** What an answered question's reply carries. */
-  function verdict(q: QuestionRow, text: string) {
+  /** The judged answer in `userAnswer` ({ data: text }) as the reply carries it, or why there is none. */
+  function judged(q: QuestionRow, params: Params) {
+    const value = params.userAnswer
+    const raw = isRecord(value) ? value.data : undefined
+    const text = typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : null
+    if (text === null) return '缺少答案'
+    const problem = answerProblem(q, text)
+    if (problem) return problem
     const correct = JSON.parse(q.correct_options) as string[]
-    return { isCorrect: judgeAnswer(q.question_type, correct, text), correctAnswer: correct, analyze: escapeHtml(q.analysis), userAnswer: text }
+    const answer = text.trim()
+    return { isCorrect: judgeAnswer(q.question_type, correct, answer), correctAnswer: correct, analyze: escapeHtml(q.analysis), userAnswer: answer }
   }
 
   app.post('/Api/exam/submitQuestion', (req, reply) =>
     signedIn(req, reply, (user, params) => {
       const q = ownedQuestion(user, params)
       if (typeof q === 'string') return ctx.fail(q)
-      const text = answerText(params)
-      if (text === null) return ctx.fail('缺少答案')
-      const problem = answerProblem(q, text)
-      if (problem) return ctx.fail(problem)
-      const result = verdict(q, text.trim())
+      const result = judged(q, params)
+      if (typeof result === 'string') return ctx.fail(result)
       const isLike = readFlag(params, 'isLike')
       db.transaction(() => {
         saveAnswer.run(user.id, q.id, result.userAnswer, result.isCorrect ? 1 : 0, nowS())
@@ -779,11 +776,8 @@ function register(ctx: SandboxContext): void {
       if (found.record.status !== 'open') return ctx.fail('试卷已交卷，不能再作答')
       const q = paperQuestionParam(found, params)
       if (typeof q === 'string') return ctx.fail(q)
-      const text = answerText(params)
-      if (text === null) return ctx.fail('缺少答案')
-      const problem = answerProblem(q, text)
-      if (problem) return ctx.fail(problem)
-      const result = verdict(q, text.trim())
+      const result = judged(q, params)
+      if (typeof result === 'string') return ctx.fail(result)
       savePaperAnswer.run(found.record.id, q.id, result.userAnswer, result.isCorrect ? 1 : 0, nowS())
       return ctx.ok(result)
     }),

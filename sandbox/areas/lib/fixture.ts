@@ -1,6 +1,7 @@
 // For the area tests: a fresh sandbox with the sample school, and the client's own pipeline signed in
 // as the demo student (user 1, owns courses and question banks), the new student (user 2, owns
 // nothing) and nobody.
+import { afterAll, beforeAll } from 'vitest'
 import type { ApiResponse } from '../../../src/utils/request'
 import { DEMO_PASSWORD } from '../account'
 import { createTestClient, startTestSandbox, type TestClient, type TestSandbox } from '../../testing'
@@ -41,3 +42,19 @@ export async function openSchool(): Promise<School> {
     clients: { demo, newbie, guest },
   }
 }
+
+/** A school opened before the tests of the file and closed after them. */
+export function useSchool(): School {
+  const school = {} as School
+  beforeAll(async () => {
+    Object.assign(school, await openSchool())
+  })
+  afterAll(() => school.sandbox.dispose())
+  return school
+}
+
+/** A service record as the tests read it: loose on purpose, each test checks the fields it reads. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Row = Record<string, any>
+export const data = (answer: { data?: unknown }): Row => answer.data as Row
+export const rows = (answer: { data?: unknown }): Row[] => answer.data as Row[]
