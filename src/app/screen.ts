@@ -11,6 +11,16 @@ export abstract class Screen<S extends object = object> {
 
   constructor(readonly ctx: ScreenContext) {}
 
+  /** Height of the phone's status bar, kept free above a screen's own title bar; 0 when unknown. */
+  get statusBarHeight(): number {
+    try {
+      const h = this.ctx.platform.system.getSystemInfo().statusBarHeight
+      return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 0
+    } catch {
+      return 0
+    }
+  }
+
   onLoad(_query: RouteQuery): void | Promise<void> {
     /* screens override what they need */
   }

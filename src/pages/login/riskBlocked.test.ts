@@ -1,47 +1,19 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createApi } from '../../api/catalogue'
-import { createBus, createScopedBus } from '../../app/bus'
-import type { ScreenContext } from '../../app/context'
-import { loadSettings } from '../../app/settings'
-import { createTimers } from '../../app/timers'
-import { createUenv } from '../../app/uenv'
-import { createRequestClient } from '../../utils/request'
-import { createRiskGuard, RISK_BLOCKED_PAYLOAD_KEY } from '../../utils/risk'
-import { createTools } from '../../utils/tools'
-import { createFakePlatform, testSettings } from '../../../test/support/fakePlatform'
+import { RISK_BLOCKED_PAYLOAD_KEY } from '../../utils/risk'
 import { flushPromises } from '../../../test/support/flush'
+import { createTestScreenContext } from '../../../test/support/screenContext'
 import RiskBlockedScreen from './riskBlocked'
 import RiskBlockedView from './riskBlocked.vue'
 
 const DEFAULT_MESSAGE = '当前账号处于风控限制状态，请联系管理员处理'
 
 function setup(payload?: string) {
-  const fake = createFakePlatform()
+  const { fake, bus, ctx } = createTestScreenContext('/pages/login/riskBlocked')
   if (payload !== undefined) fake.storage.set(RISK_BLOCKED_PAYLOAD_KEY, payload)
-  const bus = createBus()
   const acknowledged: unknown[] = []
   bus.on('riskBlockedAcknowledge', (p) => acknowledged.push(p))
-  const request = createRequestClient({
-    ...fake.platform,
-    nav: fake.nav,
-    settings: testSettings,
-    riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
-  })
-  const settings = loadSettings({})
-  const ctx: ScreenContext = {
-    app: { tools: createTools({ settings, storage: fake.storage, nav: fake.nav }), uenv: createUenv(), monitor: fake.platform.monitor, bus, storage: fake.storage, settings },
-    api: createApi(request),
-    request,
-    nav: fake.nav,
-    dialogs: fake.dialogs,
-    timers: createTimers(),
-    bus: createScopedBus(bus),
-    platform: fake.platform,
-    storage: fake.storage,
-    route: '/pages/login/riskBlocked',
-  }
   const screen = new RiskBlockedScreen(ctx)
   return { fake, ctx, screen, acknowledged }
 }

@@ -22,15 +22,6 @@ export default class RiskBlockedScreen extends Screen<RiskBlockedState> {
     return this.state.blockUntilText !== '' ? `解封时间：${this.state.blockUntilText}` : ''
   }
 
-  get statusBarHeight(): number {
-    try {
-      const h = this.ctx.platform.system.getSystemInfo().statusBarHeight
-      return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 0
-    } catch {
-      return 0
-    }
-  }
-
   override onLoad(_query: RouteQuery): void {
     const payload = readRiskBlockedPayload(this.ctx.storage)
     if (!payload) return

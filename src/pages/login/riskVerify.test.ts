@@ -2,17 +2,13 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createApi } from '../../api/catalogue'
-import { createBus, createScopedBus, type AppBus } from '../../app/bus'
+import type { AppBus } from '../../app/bus'
 import type { ScreenContext } from '../../app/context'
-import { loadSettings } from '../../app/settings'
-import { createTimers } from '../../app/timers'
-import { createUenv } from '../../app/uenv'
-import { createRequestClient } from '../../utils/request'
-import { createRiskGuard, RISK_VERIFY_PAYLOAD_KEY } from '../../utils/risk'
-import { createTools } from '../../utils/tools'
-import { createFakePlatform, testSettings, type FakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
+import type { createRequestClient } from '../../utils/request'
+import { RISK_VERIFY_PAYLOAD_KEY } from '../../utils/risk'
+import { createFakePlatform, type FakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
+import { createTestScreenContext } from '../../../test/support/screenContext'
 import RiskVerifyScreen from './riskVerify'
 import RiskVerifyView from './riskVerify.vue'
 
@@ -31,35 +27,9 @@ interface Setup {
 
 /** A screen context like the navigator's: the app's pipeline with a real risk guard, the shared bus. */
 function setup(fake: FakePlatform = createFakePlatform()): Setup {
-  const bus = createBus()
+  const { bus, ctx, request } = createTestScreenContext(ROUTE, fake)
   const events: [string, unknown][] = []
   bus.on('*', (type, payload) => events.push([String(type), payload]))
-  const request = createRequestClient({
-    ...fake.platform,
-    nav: fake.nav,
-    settings: testSettings,
-    riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
-  })
-  const settings = loadSettings({})
-  const ctx: ScreenContext = {
-    app: {
-      tools: createTools({ settings, storage: fake.storage, nav: fake.nav }),
-      uenv: createUenv(),
-      monitor: fake.platform.monitor,
-      bus,
-      storage: fake.storage,
-      settings,
-    },
-    api: createApi(request),
-    request,
-    nav: fake.nav,
-    dialogs: fake.dialogs,
-    timers: createTimers(),
-    bus: createScopedBus(bus),
-    platform: fake.platform,
-    storage: fake.storage,
-    route: ROUTE,
-  }
   return { fake, bus, ctx, events, request }
 }
 

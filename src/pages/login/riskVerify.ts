@@ -93,16 +93,6 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
     return this.state.focusIndex === index && !this.state.isVerifying
   }
 
-  /** Height of the phone's status bar, kept free above the title bar. */
-  get statusBarHeight(): number {
-    try {
-      const h = this.ctx.platform.system.getSystemInfo().statusBarHeight
-      return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 0
-    } catch {
-      return 0
-    }
-  }
-
   override onLoad(_query: RouteQuery): void {
     const payload = readRiskVerifyPayload(this.ctx.storage)
     if (payload && payload.message !== '') this.state.message = payload.message

@@ -1,0 +1,48 @@
+// A screen context like the one the navigator gives: a pipeline with a real risk guard, the shared bus.
+import { createApi } from '../../src/api/catalogue'
+import { createBus, createScopedBus, type AppBus } from '../../src/app/bus'
+import type { ScreenContext } from '../../src/app/context'
+import { loadSettings } from '../../src/app/settings'
+import { createTimers } from '../../src/app/timers'
+import { createUenv } from '../../src/app/uenv'
+import { createRequestClient, type RequestClient } from '../../src/utils/request'
+import { createRiskGuard } from '../../src/utils/risk'
+import { createTools } from '../../src/utils/tools'
+import { createFakePlatform, testSettings, type FakePlatform } from './fakePlatform'
+
+export interface TestScreenContext {
+  fake: FakePlatform
+  bus: AppBus
+  request: RequestClient
+  ctx: ScreenContext
+}
+
+export function createTestScreenContext(route: string, fake: FakePlatform = createFakePlatform(), bus: AppBus = createBus()): TestScreenContext {
+  const request = createRequestClient({
+    ...fake.platform,
+    nav: fake.nav,
+    settings: testSettings,
+    riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+  })
+  const settings = loadSettings({})
+  const ctx: ScreenContext = {
+    app: {
+      tools: createTools({ settings, storage: fake.storage, nav: fake.nav }),
+      uenv: createUenv(),
+      monitor: fake.platform.monitor,
+      bus,
+      storage: fake.storage,
+      settings,
+    },
+    api: createApi(request),
+    request,
+    nav: fake.nav,
+    dialogs: fake.dialogs,
+    timers: createTimers(),
+    bus: createScopedBus(bus),
+    platform: fake.platform,
+    storage: fake.storage,
+    route,
+  }
+  return { fake, bus, request, ctx }
+}
