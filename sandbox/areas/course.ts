@@ -3,7 +3,7 @@
 // orders with their simulated confirmation, App Store receipts and gift cards.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { loadSettings } from '../../src/app/settings'
 import type { SandboxArea, SandboxContext, SandboxUser } from '../context'
 import {
@@ -20,7 +20,7 @@ import {
   handoutFile,
   type LessonSeed,
 } from '../seed/courses'
-import { containsPattern, readId, readInt, readPage, readText, type Params } from './lib/input'
+import { containsPattern, readId, readInt, readPage, readText, signedIn, type Params } from './lib/input'
 import { stillValid, validityText } from './lib/time'
 
 export const PAGE_SIZE = 10
@@ -463,15 +463,6 @@ function register(ctx: SandboxContext): void {
     return then(course, ctx.currentUser(req))
   }
 
-  function signedIn(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    then: (user: SandboxUser, params: Params) => unknown,
-  ): unknown {
-    const user = ctx.requireUser(req, reply)
-    if (!user) return reply
-    return then(user, ctx.params(req))
-  }
 
   app.get('/Api/course/getCourseList', (req) => {
     const params = ctx.params(req)
@@ -490,8 +481,9 @@ function register(ctx: SandboxContext): void {
     return ctx.ok(pageByProject.all(projectId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((row) => courseSummary(ctx, row)))
   })
 
-  app.get('/Api/course/getUserCourseList', (req, reply) =>
-    signedIn(req, reply, (user) =>
+  app.get(
+    '/Api/course/getUserCourseList',
+    signedIn(ctx, (user) =>
       ctx.ok(store.ownedCourses(user.id, ctx.now()).map((row) => ({ ...courseSummary(ctx, row), expired: row.expired }))),
     ),
   )
@@ -517,21 +509,19 @@ function register(ctx: SandboxContext): void {
     }),
   )
 
-  app.post('/Api/course/getCoursePlayLogList', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const course = courseParam(params)
-      if (typeof course === 'string') return ctx.fail(course)
-      return ctx.ok(
-        store.playLogs(user.id, course.id).map((l) => ({
-          resource_id: l.resource_id,
-          duration: l.duration,
-          sys_duration: l.sys_duration,
-          is_finish: l.is_finish,
-          update_time: l.updated_at,
-        })),
-      )
-    }),
-  )
+  app.post('/Api/course/getCoursePlayLogList', signedIn(ctx, (user, params) => {
+    const course = courseParam(params)
+    if (typeof course === 'string') return ctx.fail(course)
+    return ctx.ok(
+      store.playLogs(user.id, course.id).map((l) => ({
+        resource_id: l.resource_id,
+        duration: l.duration,
+        sys_duration: l.sys_duration,
+        is_finish: l.is_finish,
+        update_time: l.updated_at,
+      })),
+    )
+  }))
 
   app.post('/Api/course/getCourseResourceListV2', (req) =>
     withCourse(req, (course, user) => {
@@ -583,68 +573,62 @@ function register(ctx: SandboxContext): void {
     return lesson
   }
 
-  app.post('/Api/course/getCourseResourceDetail', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const lesson = watchableLesson(user, params)
-      if (typeof lesson === 'string') return ctx.fail(lesson)
-      return ctx.ok({
-        id: lesson.id,
-        resourceId: lesson.id,
-        courseId: lesson.course_id,
-        name: lesson.name,
-        cover_image: ctx.mediaPath(lesson.cover_image),
-        duration: lesson.remain,
-        playUrl: scramblePlayUrl(ctx.mediaUrl(req, lesson.video), playUrlCodeShift),
-        videoId: `qs-video-${lesson.id}`,
-        playerAuthCode: randomBytes(24).toString('base64url'),
-        playDomain: req.headers.host ?? '127.0.0.1',
-      })
-    }),
-  )
+  app.post('/Api/course/getCourseResourceDetail', signedIn(ctx, (user, params, req) => {
+    const lesson = watchableLesson(user, params)
+    if (typeof lesson === 'string') return ctx.fail(lesson)
+    return ctx.ok({
+      id: lesson.id,
+      resourceId: lesson.id,
+      courseId: lesson.course_id,
+      name: lesson.name,
+      cover_image: ctx.mediaPath(lesson.cover_image),
+      duration: lesson.remain,
+      playUrl: scramblePlayUrl(ctx.mediaUrl(req, lesson.video), playUrlCodeShift),
+      videoId: `qs-video-${lesson.id}`,
+      playerAuthCode: randomBytes(24).toString('base64url'),
+      playDomain: req.headers.host ?? '127.0.0.1',
+    })
+  }))
 
-  app.post('/Api/course/recordProgress', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const type = readText(params, 'type')
-      if (type !== 'progress' && type !== 'finish') return ctx.fail('上报类型不正确')
-      const duration = readInt(params, 'duration')
-      if (duration === null || duration < 0) return ctx.fail('播放时长不正确')
-      const sessionId = (readText(params, 'playSessionId') ?? '').trim()
-      if (sessionId === '' || sessionId.length > MAX_SESSION_ID) return ctx.fail('播放会话不正确')
-      const lesson = watchableLesson(user, params)
-      if (typeof lesson === 'string') return ctx.fail(lesson)
-      const known = sessionOf.get(user.id, sessionId)
-      if (known && known.resource_id !== lesson.id) return ctx.fail('播放会话与课时不符')
-      const finished = type === 'finish' ? 1 : 0
-      const row = { userId: user.id, sessionId, resourceId: lesson.id, courseId: lesson.course_id, finished, now: nowS() }
-      db.transaction(() => {
-        upsertSession.run({ ...row, duration })
-        upsertLog.run({ ...row, duration: Math.min(duration, lesson.remain), length: lesson.remain })
-      })()
-      return ctx.ok({ playSessionId: sessionId, resourceId: lesson.id, type, duration })
-    }),
-  )
+  app.post('/Api/course/recordProgress', signedIn(ctx, (user, params) => {
+    const type = readText(params, 'type')
+    if (type !== 'progress' && type !== 'finish') return ctx.fail('上报类型不正确')
+    const duration = readInt(params, 'duration')
+    if (duration === null || duration < 0) return ctx.fail('播放时长不正确')
+    const sessionId = (readText(params, 'playSessionId') ?? '').trim()
+    if (sessionId === '' || sessionId.length > MAX_SESSION_ID) return ctx.fail('播放会话不正确')
+    const lesson = watchableLesson(user, params)
+    if (typeof lesson === 'string') return ctx.fail(lesson)
+    const known = sessionOf.get(user.id, sessionId)
+    if (known && known.resource_id !== lesson.id) return ctx.fail('播放会话与课时不符')
+    const finished = type === 'finish' ? 1 : 0
+    const row = { userId: user.id, sessionId, resourceId: lesson.id, courseId: lesson.course_id, finished, now: nowS() }
+    db.transaction(() => {
+      upsertSession.run({ ...row, duration })
+      upsertLog.run({ ...row, duration: Math.min(duration, lesson.remain), length: lesson.remain })
+    })()
+    return ctx.ok({ playSessionId: sessionId, resourceId: lesson.id, type, duration })
+  }))
 
-  app.post('/Api/course/buyCourse', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const course = courseParam(params)
-      if (typeof course === 'string') return ctx.fail(course)
-      const payment = readText(params, 'payment')
-      if (payment !== 'alipay' && payment !== 'wechat') return ctx.fail('请选择支付宝或微信支付')
-      if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已购买该课程，无需重复购买')
-      const orderNo = newOrderNo(ctx.now())
-      insertOrder.run(orderNo, user.id, course.id, payment, course.normal_amount, '', nowS())
-      // Passed unchanged to the simulated provider, which confirms the order at PAY_CONFIRM_PATH.
-      return ctx.ok({
-        orderNo,
-        provider: payment,
-        providerName: PAYMENT_NAMES[payment],
-        courseId: course.id,
-        subject: `课程购买 - ${course.course_name}`,
-        amount: course.normal_amount,
-        confirmPath: PAY_CONFIRM_PATH,
-      })
-    }),
-  )
+  app.post('/Api/course/buyCourse', signedIn(ctx, (user, params) => {
+    const course = courseParam(params)
+    if (typeof course === 'string') return ctx.fail(course)
+    const payment = readText(params, 'payment')
+    if (payment !== 'alipay' && payment !== 'wechat') return ctx.fail('请选择支付宝或微信支付')
+    if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已购买该课程，无需重复购买')
+    const orderNo = newOrderNo(ctx.now())
+    insertOrder.run(orderNo, user.id, course.id, payment, course.normal_amount, '', nowS())
+    // Passed unchanged to the simulated provider, which confirms the order at PAY_CONFIRM_PATH.
+    return ctx.ok({
+      orderNo,
+      provider: payment,
+      providerName: PAYMENT_NAMES[payment],
+      courseId: course.id,
+      subject: `课程购买 - ${course.course_name}`,
+      amount: course.normal_amount,
+      confirmPath: PAY_CONFIRM_PATH,
+    })
+  }))
 
   app.post(PAY_CONFIRM_PATH, (req, reply) => {
     if (!LOOPBACK.has(req.ip)) return reply.code(403).send(ctx.fail('仅限本机的模拟支付'))
@@ -656,51 +640,45 @@ function register(ctx: SandboxContext): void {
     return ctx.ok({ orderNo, status: 'paid', courseId: order.course_id })
   })
 
-  app.post('/Api/apple/applePay', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const course = courseParam(params)
-      if (typeof course === 'string') return ctx.fail(course)
-      if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已购买该课程，无需重复购买')
-      const orderNo = newOrderNo(ctx.now())
-      insertOrder.run(orderNo, user.id, course.id, 'apple', course.ios_amount, course.apple_product_id, nowS())
-      return ctx.ok({ order_no: orderNo, ApplePayProductId: course.apple_product_id, courseId: course.id, amount: course.ios_amount })
-    }),
-  )
+  app.post('/Api/apple/applePay', signedIn(ctx, (user, params) => {
+    const course = courseParam(params)
+    if (typeof course === 'string') return ctx.fail(course)
+    if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已购买该课程，无需重复购买')
+    const orderNo = newOrderNo(ctx.now())
+    insertOrder.run(orderNo, user.id, course.id, 'apple', course.ios_amount, course.apple_product_id, nowS())
+    return ctx.ok({ order_no: orderNo, ApplePayProductId: course.apple_product_id, courseId: course.id, amount: course.ios_amount })
+  }))
 
-  app.post('/Api/apple/iosVerify', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const orderId = readText(params, 'orderId') ?? ''
-      const order = orderByNo.get(orderId)
-      if (!order || order.user_id !== user.id || order.channel !== 'apple') return ctx.fail('订单不存在', { code: 0 })
-      const transaction = (readText(params, 'transaction') ?? '').trim()
-      if (readText(params, 'transactionReceipt') !== sandboxReceipt(orderId) || transaction === '') {
-        return ctx.fail('收据校验失败', { code: 0 })
-      }
-      if (order.status === 'paid' && order.transaction_id !== transaction) return ctx.fail('该订单已由其他交易完成', { code: 0 })
-      settleOrder(order, transaction)
-      return ctx.ok({ code: RECEIPT_VERIFIED, orderId, courseId: order.course_id, status: 'paid' })
-    }),
-  )
+  app.post('/Api/apple/iosVerify', signedIn(ctx, (user, params) => {
+    const orderId = readText(params, 'orderId') ?? ''
+    const order = orderByNo.get(orderId)
+    if (!order || order.user_id !== user.id || order.channel !== 'apple') return ctx.fail('订单不存在', { code: 0 })
+    const transaction = (readText(params, 'transaction') ?? '').trim()
+    if (readText(params, 'transactionReceipt') !== sandboxReceipt(orderId) || transaction === '') {
+      return ctx.fail('收据校验失败', { code: 0 })
+    }
+    if (order.status === 'paid' && order.transaction_id !== transaction) return ctx.fail('该订单已由其他交易完成', { code: 0 })
+    settleOrder(order, transaction)
+    return ctx.ok({ code: RECEIPT_VERIFIED, orderId, courseId: order.course_id, status: 'paid' })
+  }))
 
-  app.post('/Api/course/refundGiftCard', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const cardNo = (readText(params, 'cardNo') ?? '').trim().toUpperCase()
-      if (cardNo === '') return ctx.fail('请输入权益卡号码')
-      const card = cardByNo.get(cardNo)
-      if (!card) return ctx.fail('权益卡不存在或卡密错误')
-      if (card.used_by !== null) return ctx.fail('该权益卡已被使用')
-      const course = courseById.get(card.course_id)
-      if (!course) return ctx.fail('权益卡对应的课程已下架')
-      if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已拥有该课程，无需兑换')
-      const redeemed = db.transaction(() => {
-        if (useCard.run(user.id, nowS(), cardNo).changes === 0) return false
-        grantCourse(user.id, course, 'giftcard')
-        return true
-      })()
-      if (!redeemed) return ctx.fail('该权益卡已被使用')
-      return ctx.ok({ courseId: course.id, courseName: course.course_name }, `兑换成功，已开通《${course.course_name}》`)
-    }),
-  )
+  app.post('/Api/course/refundGiftCard', signedIn(ctx, (user, params) => {
+    const cardNo = (readText(params, 'cardNo') ?? '').trim().toUpperCase()
+    if (cardNo === '') return ctx.fail('请输入权益卡号码')
+    const card = cardByNo.get(cardNo)
+    if (!card) return ctx.fail('权益卡不存在或卡密错误')
+    if (card.used_by !== null) return ctx.fail('该权益卡已被使用')
+    const course = courseById.get(card.course_id)
+    if (!course) return ctx.fail('权益卡对应的课程已下架')
+    if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已拥有该课程，无需兑换')
+    const redeemed = db.transaction(() => {
+      if (useCard.run(user.id, nowS(), cardNo).changes === 0) return false
+      grantCourse(user.id, course, 'giftcard')
+      return true
+    })()
+    if (!redeemed) return ctx.fail('该权益卡已被使用')
+    return ctx.ok({ courseId: course.id, courseName: course.course_name }, `兑换成功，已开通《${course.course_name}》`)
+  }))
 }
 
 const area: SandboxArea = { schema, seed, register }

@@ -2,7 +2,6 @@
 // the student's records, questions per mode, answers judged here, favourites, and mock papers with
 // their answer records and scores.
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxArea, SandboxContext, SandboxUser } from '../context'
 import {
   categories,
@@ -13,7 +12,7 @@ import {
   SCORE_BY_TYPE,
   type QuestionType,
 } from '../seed/questions'
-import { isRecord, readFlag, readId, readOptionalId, readText, type Params } from './lib/input'
+import { isRecord, readFlag, readId, readOptionalId, readText, signedIn, type Params } from './lib/input'
 import { requestOrigin, schoolStore, type SchoolStore } from './lib/school'
 import { dayStartSeconds, monthDay, stillValid } from './lib/time'
 
@@ -549,11 +548,6 @@ function register(ctx: SandboxContext): void {
       .map((p) => paperSummary(p, userId))
   }
 
-  function signedIn(req: FastifyRequest, reply: FastifyReply, then: (user: SandboxUser, params: Params) => unknown): unknown {
-    const user = ctx.requireUser(req, reply)
-    if (!user) return reply
-    return then(user, ctx.params(req))
-  }
 
   app.post('/Api/exam/getUserExamList', (req) => {
     const user = ctx.currentUser(req)
@@ -590,39 +584,38 @@ function register(ctx: SandboxContext): void {
 
   /** A scene's question list with the student's records and the figures of those records. */
   function sceneList(scene: 'normal' | 'daily' | 'rand' | 'error' | 'like') {
-    return (req: FastifyRequest, reply: FastifyReply) =>
-      signedIn(req, reply, (user, params) => {
-        const scope = scopeParam(params)
-        if (typeof scope === 'string') return ctx.fail(scope)
-        if (!store.owns(user.id, scope.projectId, scope.categoryId, ctx.now())) return ctx.fail('请先购买当前题库范围')
-        const all = store.scopeQuestions(scope.projectId, scope.categoryId)
-        const answers = store.answers(user.id, scope.projectId)
-        let list: QuestionRow[]
-        if (scene === 'daily') {
-          const day = dayStartSeconds(ctx.now())
-          list = shuffled(all, seededRandom(`${user.id}:${day}:${scope.projectId}:${scope.categoryId}`)).slice(0, DAILY_SIZE)
-        } else if (scene === 'rand') {
-          list = shuffled(all)
-        } else if (scene === 'error') {
-          list = all.filter((q) => answers.get(q.id)?.is_correct === 0)
-        } else if (scene === 'like') {
-          const likes = store.likes(user.id, scope.projectId)
-          list = all.filter((q) => likes.has(q.id))
-        } else {
-          list = all
-        }
-        const records = list.flatMap((q) => {
-          const a = answers.get(q.id)
-          return a ? [{ questions_id: q.id, is_correct: a.is_correct, user_answer: a.user_answer }] : []
-        })
-        const correctCount = records.filter((r) => r.is_correct === 1).length
-        return ctx.ok({
-          questionList: list.map((q) => ({ id: q.id, questionType: q.question_type })),
-          recordList: records,
-          correctCount,
-          incorrectCount: records.length - correctCount,
-        })
+    return signedIn(ctx, (user, params) => {
+      const scope = scopeParam(params)
+      if (typeof scope === 'string') return ctx.fail(scope)
+      if (!store.owns(user.id, scope.projectId, scope.categoryId, ctx.now())) return ctx.fail('请先购买当前题库范围')
+      const all = store.scopeQuestions(scope.projectId, scope.categoryId)
+      const answers = store.answers(user.id, scope.projectId)
+      let list: QuestionRow[]
+      if (scene === 'daily') {
+        const day = dayStartSeconds(ctx.now())
+        list = shuffled(all, seededRandom(`${user.id}:${day}:${scope.projectId}:${scope.categoryId}`)).slice(0, DAILY_SIZE)
+      } else if (scene === 'rand') {
+        list = shuffled(all)
+      } else if (scene === 'error') {
+        list = all.filter((q) => answers.get(q.id)?.is_correct === 0)
+      } else if (scene === 'like') {
+        const likes = store.likes(user.id, scope.projectId)
+        list = all.filter((q) => likes.has(q.id))
+      } else {
+        list = all
+      }
+      const records = list.flatMap((q) => {
+        const a = answers.get(q.id)
+        return a ? [{ questions_id: q.id, is_correct: a.is_correct, user_answer: a.user_answer }] : []
       })
+      const correctCount = records.filter((r) => r.is_correct === 1).length
+      return ctx.ok({
+        questionList: list.map((q) => ({ id: q.id, questionType: q.question_type })),
+        recordList: records,
+        correctCount,
+        incorrectCount: records.length - correctCount,
+      })
+    })
   }
 
   app.post('/Api/exam/getQuestionRecord', sceneList('normal'))
@@ -631,48 +624,42 @@ function register(ctx: SandboxContext): void {
   app.post('/Api/exam/getErrorRecord', sceneList('error'))
   app.post('/Api/exam/getLikeRecord', sceneList('like'))
 
-  app.post('/Api/exam/getQuestion', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const mode = modeParam(params)
-      if (mode === null) return ctx.fail('答题模式不正确')
-      const q = ownedQuestion(user, params)
-      if (typeof q === 'string') return ctx.fail(q)
-      const answer = store.answers(user.id, q.project_id).get(q.id)
-      return ctx.ok(questionPayload(q, mode, answer, store.likes(user.id, q.project_id).has(q.id)))
-    }),
-  )
+  app.post('/Api/exam/getQuestion', signedIn(ctx, (user, params) => {
+    const mode = modeParam(params)
+    if (mode === null) return ctx.fail('答题模式不正确')
+    const q = ownedQuestion(user, params)
+    if (typeof q === 'string') return ctx.fail(q)
+    const answer = store.answers(user.id, q.project_id).get(q.id)
+    return ctx.ok(questionPayload(q, mode, answer, store.likes(user.id, q.project_id).has(q.id)))
+  }))
 
-  app.post('/Api/exam/getQuestionCacheBatch', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const scope = scopeParam(params)
-      if (typeof scope === 'string') return ctx.fail(scope)
-      const page = readId(params, 'page')
-      const pageSize = readId(params, 'pageSize')
-      if (page === null || pageSize === null || pageSize > MAX_BATCH) return ctx.fail('分页参数不正确')
-      const mode = modeParam(params)
-      if (mode === null) return ctx.fail('答题模式不正确')
-      if (!store.owns(user.id, scope.projectId, scope.categoryId, ctx.now())) return ctx.fail('请先购买当前题库范围')
-      const answers = store.answers(user.id, scope.projectId)
-      const likes = store.likes(user.id, scope.projectId)
-      const all = store.scopeQuestions(scope.projectId, scope.categoryId)
-      const items = all
-        .slice((page - 1) * pageSize, page * pageSize)
-        .map((q) => questionPayload(q, mode, answers.get(q.id), likes.has(q.id)))
-      return ctx.ok({ items, page, pageSize, total: all.length })
-    }),
-  )
+  app.post('/Api/exam/getQuestionCacheBatch', signedIn(ctx, (user, params) => {
+    const scope = scopeParam(params)
+    if (typeof scope === 'string') return ctx.fail(scope)
+    const page = readId(params, 'page')
+    const pageSize = readId(params, 'pageSize')
+    if (page === null || pageSize === null || pageSize > MAX_BATCH) return ctx.fail('分页参数不正确')
+    const mode = modeParam(params)
+    if (mode === null) return ctx.fail('答题模式不正确')
+    if (!store.owns(user.id, scope.projectId, scope.categoryId, ctx.now())) return ctx.fail('请先购买当前题库范围')
+    const answers = store.answers(user.id, scope.projectId)
+    const likes = store.likes(user.id, scope.projectId)
+    const all = store.scopeQuestions(scope.projectId, scope.categoryId)
+    const items = all
+      .slice((page - 1) * pageSize, page * pageSize)
+      .map((q) => questionPayload(q, mode, answers.get(q.id), likes.has(q.id)))
+    return ctx.ok({ items, page, pageSize, total: all.length })
+  }))
 
-  app.post('/Api/exam/likeQuestion', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const isLike = readFlag(params, 'isLike')
-      if (isLike === null) return ctx.fail('收藏状态不正确')
-      const q = ownedQuestion(user, params)
-      if (typeof q === 'string') return ctx.fail(q)
-      if (isLike) addLike.run(user.id, q.id, nowS())
-      else removeLike.run(user.id, q.id)
-      return ctx.ok({ questionId: q.id, isLike })
-    }),
-  )
+  app.post('/Api/exam/likeQuestion', signedIn(ctx, (user, params) => {
+    const isLike = readFlag(params, 'isLike')
+    if (isLike === null) return ctx.fail('收藏状态不正确')
+    const q = ownedQuestion(user, params)
+    if (typeof q === 'string') return ctx.fail(q)
+    if (isLike) addLike.run(user.id, q.id, nowS())
+    else removeLike.run(user.id, q.id)
+    return ctx.ok({ questionId: q.id, isLike })
+  }))
 
   /** The judged answer in `userAnswer` ({ data: text }) as the reply carries it, or why there is none. */
   function judged(q: QuestionRow, params: Params) {
@@ -687,65 +674,57 @@ function register(ctx: SandboxContext): void {
     return { isCorrect: judgeAnswer(q.question_type, correct, answer), correctAnswer: correct, analyze: escapeHtml(q.analysis), userAnswer: answer }
   }
 
-  app.post('/Api/exam/submitQuestion', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const q = ownedQuestion(user, params)
-      if (typeof q === 'string') return ctx.fail(q)
-      const result = judged(q, params)
-      if (typeof result === 'string') return ctx.fail(result)
-      const isLike = readFlag(params, 'isLike')
-      db.transaction(() => {
-        saveAnswer.run(user.id, q.id, result.userAnswer, result.isCorrect ? 1 : 0, nowS())
-        if (isLike === true) addLike.run(user.id, q.id, nowS())
-        if (isLike === false) removeLike.run(user.id, q.id)
-      })()
-      return ctx.ok(result)
-    }),
-  )
+  app.post('/Api/exam/submitQuestion', signedIn(ctx, (user, params) => {
+    const q = ownedQuestion(user, params)
+    if (typeof q === 'string') return ctx.fail(q)
+    const result = judged(q, params)
+    if (typeof result === 'string') return ctx.fail(result)
+    const isLike = readFlag(params, 'isLike')
+    db.transaction(() => {
+      saveAnswer.run(user.id, q.id, result.userAnswer, result.isCorrect ? 1 : 0, nowS())
+      if (isLike === true) addLike.run(user.id, q.id, nowS())
+      if (isLike === false) removeLike.run(user.id, q.id)
+    })()
+    return ctx.ok(result)
+  }))
 
-  app.post('/Api/exam/startPaper', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const paperId = readId(params, 'paperId')
-      const paper = paperId === null ? undefined : paperById.get(paperId)
-      if (!paper) return ctx.fail('试卷不存在')
-      if (!store.owns(user.id, paper.project_id, paper.question_category_id, ctx.now())) return ctx.fail('请先购买当前题库范围')
-      // An unfinished record of the same paper is picked up again rather than left behind.
-      const open = openRecord.get(user.id, paper.id)
-      const recordId = open ? open.id : Number(createRecord.run(user.id, paper.id, paper.total_score, nowS()).lastInsertRowid)
-      return ctx.ok({ recordId, paperId: paper.id, title: paper.title, resumed: open !== undefined })
-    }),
-  )
+  app.post('/Api/exam/startPaper', signedIn(ctx, (user, params) => {
+    const paperId = readId(params, 'paperId')
+    const paper = paperId === null ? undefined : paperById.get(paperId)
+    if (!paper) return ctx.fail('试卷不存在')
+    if (!store.owns(user.id, paper.project_id, paper.question_category_id, ctx.now())) return ctx.fail('请先购买当前题库范围')
+    // An unfinished record of the same paper is picked up again rather than left behind.
+    const open = openRecord.get(user.id, paper.id)
+    const recordId = open ? open.id : Number(createRecord.run(user.id, paper.id, paper.total_score, nowS()).lastInsertRowid)
+    return ctx.ok({ recordId, paperId: paper.id, title: paper.title, resumed: open !== undefined })
+  }))
 
-  app.post('/Api/exam/getPaperDetail', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const paperId = readId(params, 'paperId')
-      const paper = paperId === null ? undefined : paperById.get(paperId)
-      if (!paper) return ctx.fail('试卷不存在')
-      if (!store.owns(user.id, paper.project_id, paper.question_category_id, ctx.now())) return ctx.fail('请先购买当前题库范围')
-      const questions = paperQuestions.all(paper.id)
-      return ctx.ok({
-        ...paperSummary(paper, user.id),
-        questions: questions.map((q) => ({ questionId: q.question_id, id: q.question_id, sort: q.sort, score: q.score, questionType: q.question_type })),
-      })
-    }),
-  )
+  app.post('/Api/exam/getPaperDetail', signedIn(ctx, (user, params) => {
+    const paperId = readId(params, 'paperId')
+    const paper = paperId === null ? undefined : paperById.get(paperId)
+    if (!paper) return ctx.fail('试卷不存在')
+    if (!store.owns(user.id, paper.project_id, paper.question_category_id, ctx.now())) return ctx.fail('请先购买当前题库范围')
+    const questions = paperQuestions.all(paper.id)
+    return ctx.ok({
+      ...paperSummary(paper, user.id),
+      questions: questions.map((q) => ({ questionId: q.question_id, id: q.question_id, sort: q.sort, score: q.score, questionType: q.question_type })),
+    })
+  }))
 
-  app.post('/Api/exam/getPaperRecordDetail', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const recordId = readId(params, 'recordId')
-      const record = recordId === null ? undefined : recordById.get(recordId)
-      if (!record || record.user_id !== user.id) return ctx.fail('答题记录不存在')
-      return ctx.ok({
-        id: record.id,
-        recordId: record.id,
-        paperId: record.paper_id,
-        status: record.status,
-        score: record.score,
-        totalScore: record.total_score,
-        items: recordAnswers.all(record.id).map((a) => ({ question_id: a.question_id, is_correct: a.is_correct, user_answer: a.user_answer })),
-      })
-    }),
-  )
+  app.post('/Api/exam/getPaperRecordDetail', signedIn(ctx, (user, params) => {
+    const recordId = readId(params, 'recordId')
+    const record = recordId === null ? undefined : recordById.get(recordId)
+    if (!record || record.user_id !== user.id) return ctx.fail('答题记录不存在')
+    return ctx.ok({
+      id: record.id,
+      recordId: record.id,
+      paperId: record.paper_id,
+      status: record.status,
+      score: record.score,
+      totalScore: record.total_score,
+      items: recordAnswers.all(record.id).map((a) => ({ question_id: a.question_id, is_correct: a.is_correct, user_answer: a.user_answer })),
+    })
+  }))
 
   /** The question `questionId` of the record's paper, or the reason. */
   function paperQuestionParam(found: { paper: PaperRow }, params: Params): QuestionRow | string {
@@ -756,53 +735,47 @@ function register(ctx: SandboxContext): void {
     return q
   }
 
-  app.post('/Api/exam/getPaperQuestion', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const mode = modeParam(params)
-      if (mode === null) return ctx.fail('答题模式不正确')
-      const found = ownRecord(user, params)
-      if (typeof found === 'string') return ctx.fail(found)
-      const q = paperQuestionParam(found, params)
-      if (typeof q === 'string') return ctx.fail(q)
-      const answer = recordAnswers.all(found.record.id).find((a) => a.question_id === q.id)
-      return ctx.ok(questionPayload(q, mode, answer, false))
-    }),
-  )
+  app.post('/Api/exam/getPaperQuestion', signedIn(ctx, (user, params) => {
+    const mode = modeParam(params)
+    if (mode === null) return ctx.fail('答题模式不正确')
+    const found = ownRecord(user, params)
+    if (typeof found === 'string') return ctx.fail(found)
+    const q = paperQuestionParam(found, params)
+    if (typeof q === 'string') return ctx.fail(q)
+    const answer = recordAnswers.all(found.record.id).find((a) => a.question_id === q.id)
+    return ctx.ok(questionPayload(q, mode, answer, false))
+  }))
 
-  app.post('/Api/exam/submitPaperQuestion', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const found = ownRecord(user, params)
-      if (typeof found === 'string') return ctx.fail(found)
-      if (found.record.status !== 'open') return ctx.fail('试卷已交卷，不能再作答')
-      const q = paperQuestionParam(found, params)
-      if (typeof q === 'string') return ctx.fail(q)
-      const result = judged(q, params)
-      if (typeof result === 'string') return ctx.fail(result)
-      savePaperAnswer.run(found.record.id, q.id, result.userAnswer, result.isCorrect ? 1 : 0, nowS())
-      return ctx.ok(result)
-    }),
-  )
+  app.post('/Api/exam/submitPaperQuestion', signedIn(ctx, (user, params) => {
+    const found = ownRecord(user, params)
+    if (typeof found === 'string') return ctx.fail(found)
+    if (found.record.status !== 'open') return ctx.fail('试卷已交卷，不能再作答')
+    const q = paperQuestionParam(found, params)
+    if (typeof q === 'string') return ctx.fail(q)
+    const result = judged(q, params)
+    if (typeof result === 'string') return ctx.fail(result)
+    savePaperAnswer.run(found.record.id, q.id, result.userAnswer, result.isCorrect ? 1 : 0, nowS())
+    return ctx.ok(result)
+  }))
 
-  app.post('/Api/exam/submitPaper', (req, reply) =>
-    signedIn(req, reply, (user, params) => {
-      const found = ownRecord(user, params)
-      if (typeof found === 'string') return ctx.fail(found)
-      const { record, paper } = found
-      const tally = recordScore.get(record.id)
-      const answered = tally?.answered ?? 0
-      const correctCount = tally?.correct ?? 0
-      let score = record.score
-      if (record.status === 'open') {
-        score = tally?.score ?? 0
-        closeRecord.run(score, nowS(), record.id)
-      }
-      // Handing in twice gives the score of the first hand-in.
-      return ctx.ok(
-        { recordId: record.id, paperId: paper.id, score, totalScore: record.total_score, answeredCount: answered, correctCount },
-        record.status === 'open' ? '' : '试卷已交卷',
-      )
-    }),
-  )
+  app.post('/Api/exam/submitPaper', signedIn(ctx, (user, params) => {
+    const found = ownRecord(user, params)
+    if (typeof found === 'string') return ctx.fail(found)
+    const { record, paper } = found
+    const tally = recordScore.get(record.id)
+    const answered = tally?.answered ?? 0
+    const correctCount = tally?.correct ?? 0
+    let score = record.score
+    if (record.status === 'open') {
+      score = tally?.score ?? 0
+      closeRecord.run(score, nowS(), record.id)
+    }
+    // Handing in twice gives the score of the first hand-in.
+    return ctx.ok(
+      { recordId: record.id, paperId: paper.id, score, totalScore: record.total_score, answeredCount: answered, correctCount },
+      record.status === 'open' ? '' : '试卷已交卷',
+    )
+  }))
 }
 
 const area: SandboxArea = { schema, seed, register }

@@ -1,5 +1,7 @@
 // Reading request parameters: a GET brings texts, a POST brings JSON, and the client passes ids as
 // the service gave them (numbers or texts), so every reader accepts both forms and nothing else.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { SandboxContext, SandboxUser } from '../../context'
 
 export type Params = Record<string, unknown>
 
@@ -54,4 +56,19 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The text of "a LIKE pattern that matches `text` anywhere", for `LIKE ? ESCAPE '\'`. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * A handler for an operation that needs a signed-in student: HTTP 401 for nobody, otherwise `then`
+ * with the student and the request's parameters.
+ */
+export function signedIn(
+  ctx: SandboxContext,
+  then: (user: SandboxUser, params: Params, req: FastifyRequest) => unknown,
+): (req: FastifyRequest, reply: FastifyReply) => unknown {
+  return (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return reply
+    return then(user, ctx.params(req), req)
+  }
 }
