@@ -1,6 +1,5 @@
 // Every operation the client calls, through the client's own operations, pipeline and signature,
 // against a fresh sandbox: each answers with the fields its callers read.
-/* eslint-disable @typescript-eslint/no-unsafe-return */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'

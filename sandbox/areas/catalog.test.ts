@@ -1,5 +1,4 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'

@@ -1,5 +1,4 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../src/app/settings'
 import { LOCKED_FILE, PAGE_SIZE, PAY_CONFIRM_PATH, RECEIPT_VERIFIED, sandboxReceipt, scramblePlayUrl } from './course'

@@ -1,5 +1,4 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
-/* eslint-disable @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return */
 import { describe, expect, it } from 'vitest'
 import { answerProblem, DAILY_SIZE, judgeAnswer, type QuestionRow } from './exam'
 import { data, useSchool, type Row } from './lib/fixture'

@@ -54,7 +54,6 @@ export function useSchool(): School {
 }
 
 /** A service record as the tests read it: loose on purpose, each test checks the fields it reads. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Row = Record<string, any>
 export const data = (answer: { data?: unknown }): Row => answer.data as Row
 export const rows = (answer: { data?: unknown }): Row[] => answer.data as Row[]
