@@ -51,4 +51,54 @@ describe.skipIf(!chromiumPath)('a risk-flagged account in the phone browser', ()
     expect(errors).toEqual([])
     await context.close()
   })
+  it('cancelled with the browser’s back: the verification screen closes and forgets its payload', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    await controlPost(sandbox.url, 'reset', {})
+    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'verify' })
+
+    await page.goto(`${sandbox.url}/`)
+    await page.getByText('输入短信验证码继续操作').waitFor({ timeout: 15000 })
+    await page.goBack()
+    await page.getByText('输入短信验证码继续操作').waitFor({ state: 'detached', timeout: 10000 })
+    expect(await page.evaluate(() => localStorage.getItem('risk-verify-payload'))).toBeNull()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe.skipIf(!chromiumPath)('a restricted account in the phone browser', () => {
+  let sandbox: TestSandbox
+  let browser: Browser
+
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ control: true })
+    browser = await launchChromium(chromiumPath as string)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.dispose()
+  })
+
+  it('sees the restriction with its end time, and after “我知道了” lands on the home screen', async () => {
+    const { context, page, errors } = await openPhone(browser, { timezoneId: 'Asia/Shanghai' })
+    await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    // 2027-01-02 04:30 UTC is 12:30 in Shanghai.
+    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'frozen', lockEndTime: Date.UTC(2027, 0, 2, 4, 30) / 1000 })
+
+    await page.goto(`${sandbox.url}/`)
+    await page.getByText('当前账号暂时受限').waitFor({ timeout: 15000 })
+    await page.getByText('解封时间：2027-01-02 12:30').waitFor({ timeout: 5000 })
+    expect(sandbox.requests().find((r) => r.path === '/index/getConfig')).toMatchObject({ code: 4603 })
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('risk-blocked-payload'))) ?? '{}')).toMatchObject({
+      blockUntilText: '2027-01-02 12:30',
+    })
+    await screenshot(page, 'risk-blocked')
+
+    await page.getByText('我知道了').click()
+    await page.getByText('当前账号暂时受限').waitFor({ state: 'detached', timeout: 10000 })
+    expect(await page.evaluate(() => localStorage.getItem('risk-blocked-payload'))).toBeNull()
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
