@@ -6,7 +6,7 @@ import { controlPost, launchChromium, openPhone, screenshot, storeSignIn } from 
 
 const chromiumPath = inject('chromiumPath')
 
-describe.skipIf(!chromiumPath)('a risk-flagged account in the phone browser', () => {
+describe.skipIf(!chromiumPath)('risk control in the phone browser', () => {
   let sandbox: TestSandbox
   let browser: Browser
 
@@ -19,7 +19,7 @@ describe.skipIf(!chromiumPath)('a risk-flagged account in the phone browser', ()
     await sandbox?.dispose()
   })
 
-  it('is sent to the SMS verification, and after the right code its requests go through', async () => {
+  it('a flagged account is sent to the SMS verification, and after the right code its requests go through', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
     await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'verify' })
@@ -65,24 +65,11 @@ describe.skipIf(!chromiumPath)('a risk-flagged account in the phone browser', ()
     expect(errors).toEqual([])
     await context.close()
   })
-})
 
-describe.skipIf(!chromiumPath)('a restricted account in the phone browser', () => {
-  let sandbox: TestSandbox
-  let browser: Browser
-
-  beforeAll(async () => {
-    sandbox = await startTestSandbox({ control: true })
-    browser = await launchChromium(chromiumPath as string)
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.dispose()
-  })
-
-  it('sees the restriction with its end time, and after “我知道了” lands on the home screen', async () => {
+  it('a restricted account sees the restriction with its end time, and after “我知道了” lands on the home screen', async () => {
     const { context, page, errors } = await openPhone(browser, { timezoneId: 'Asia/Shanghai' })
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    await controlPost(sandbox.url, 'reset', {})
     // 2027-01-02 04:30 UTC is 12:30 in Shanghai.
     await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'frozen', lockEndTime: Date.UTC(2027, 0, 2, 4, 30) / 1000 })
 
