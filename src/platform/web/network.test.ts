@@ -37,4 +37,15 @@ describe('web network', () => {
       { isConnected: true, networkType: '3g' },
     ])
   })
+
+  it('reports a reconnect once although the browser fires both "change" and "online"', () => {
+    const e = env(false, '4g')
+    const seen: NetworkStatus[] = []
+    createWebNetwork({ navigator: e.nav, target: e.target }).onStatusChange((s) => seen.push(s))
+    e.nav.onLine = true
+    e.connection.dispatchEvent(new Event('change'))
+    e.target.dispatchEvent(new Event('online'))
+    e.target.dispatchEvent(new Event('online'))
+    expect(seen).toEqual([{ isConnected: true, networkType: '4g' }])
+  })
 })

@@ -21,7 +21,15 @@ export function createWebNetwork(env: NetworkEnv = { navigator: window.navigator
   return {
     getNetworkType: () => Promise.resolve(current().networkType),
     onStatusChange(listener) {
-      const handler = () => listener(current())
+      // One reconnect fires both "online" and the connection's "change": report each state once,
+      // or parked requests would be replayed twice.
+      let last = current()
+      const handler = () => {
+        const now = current()
+        if (now.isConnected === last.isConnected && now.networkType === last.networkType) return
+        last = now
+        listener(now)
+      }
       const connection = env.navigator.connection
       env.target.addEventListener('online', handler)
       env.target.addEventListener('offline', handler)
