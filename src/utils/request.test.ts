@@ -39,6 +39,27 @@ describe('sending', () => {
     expect(req!.headers.enc).toMatch(/^[0-9a-f]{32}$/)
   })
 
+  it('sends a path with capitals as written, signs it like its lower-case form, and leaves data out of rs', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/School/getSchoolListByGIS', { code: 1 }).on('/school/getschoollistbygis', { code: 1 })
+    await client.apiGet('/School/getSchoolListByGIS', { lat: 0, lng: 0 })
+    await client.apiGet('/school/getschoollistbygis', { lat: 1, lng: 2 })
+    const [upper, lower] = fake.service.requests
+    expect(upper!.url).toBe(`${testSettings.requestUrl}/School/getSchoolListByGIS`)
+    expect(upper!.headers.rs).toBe(lower!.headers.rs)
+  })
+
+  it('replaces a caller header of the same name whatever its case', async () => {
+    const { fake, client } = setup()
+    fake.storage.set('userToken', 'real')
+    fake.service.on('/a', { code: 1 })
+    await client.sendRequest('/a', 'GET', {}, { Token: 'forged', 'Think-Lang': 'en', 'X-Trace': '1' }, false)
+    const headers = fake.service.requests[0]!.headers
+    expect(Object.keys(headers).filter((k) => k.toLowerCase() === 'token')).toEqual(['token'])
+    expect(headers).toMatchObject({ token: 'real', 'think-lang': 'zh-cn', 'X-Trace': '1' })
+    expect(headers).not.toHaveProperty('Think-Lang')
+  })
+
   it('passes an answer with another code through unchanged, and sends POST data as the body', async () => {
     const { fake, client } = setup()
     fake.service.on('/user/login', { code: 0, msg: ' Username or password is incorrect ', data: null })
@@ -70,14 +91,22 @@ describe('sending', () => {
     await expect(client.apiGet('/x')).rejects.toThrow(text)
   })
 
-  it('hides the loading dialog once after the call, and once more when the call then fails', async () => {
+  it('hides the loading dialog once after a call that succeeds', async () => {
     const { fake, client } = setup()
-    fake.service.on('/ok', { code: 1 }).on('/bad', { status: 500 })
+    fake.service.on('/ok', { code: 1 })
     await client.sendRequest('/ok', 'GET', {}, {}, true)
     expect([fake.dialogs.loadingShown, fake.dialogs.loadingHidden]).toEqual([1, 1])
-    await expect(client.sendRequest('/bad', 'GET', {}, {}, true)).rejects.toThrow()
-    expect([fake.dialogs.loadingShown, fake.dialogs.loadingHidden]).toEqual([2, 3])
     expect(fake.dialogs.log).toContain('loading:加载中...')
+  })
+
+  it.each([
+    ['a status other than 200', { status: 500 }, '请求失败，状态码：500'],
+    ['a transport failure, its text translated', { ok: false, errorText: 'Operation failed' }, '操作失败'],
+  ])('hides the loading dialog once more after %s', async (_name, answer, text) => {
+    const { fake, client } = setup()
+    fake.service.on('/bad', answer)
+    await expect(client.sendRequest('/bad', 'GET', {}, {}, true)).rejects.toThrow(text)
+    expect([fake.dialogs.loadingShown, fake.dialogs.loadingHidden]).toEqual([1, 2])
   })
 
   it('apiGet and apiPost never show the loading dialog by default', async () => {
@@ -206,6 +235,19 @@ describe('gateway failure', () => {
     await flushPromises()
     expect(fake.runtimeCalls).toEqual(['quit'])
     expect(fake.nav.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.nav.calls).toEqual(['reLaunch:/pages/login/login'])
+  })
+
+  it('still opens the sign-in screen when the runtime cannot quit', async () => {
+    const fake = createFakePlatform()
+    fake.platform.runtime.quit = () => {
+      throw new Error('no quit here')
+    }
+    const { client } = setup({}, fake)
+    fake.dialogs.modalAnswers.push({ confirm: true, cancel: false })
+    fake.service.on('/a', gateway)
+    await expect(client.apiGet('/a')).rejects.toThrow()
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.nav.calls).toEqual(['reLaunch:/pages/login/login'])
   })

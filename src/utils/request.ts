@@ -155,6 +155,13 @@ export function getCurrentRoute(nav: NavigationPort): string {
   }
 }
 
+/** Later sets win; header names compare without case, as HTTP does. */
+function mergeHeaders(...sets: Record<string, string>[]): Record<string, string> {
+  const merged = new Map<string, [string, string]>()
+  for (const set of sets) for (const [name, value] of Object.entries(set)) merged.set(name.toLowerCase(), [name, value])
+  return Object.fromEntries(merged.values())
+}
+
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message
   return error === undefined || error === null ? '' : String(error)
@@ -183,9 +190,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       .showModal({ title: '系统提示', content: '身份验证失败，请重新登录应用', showCancel: false })
       .then((result) => {
         if (!result.confirm) return
-        deps.runtime.quit()
+        // Scheduled first: a runtime that cannot quit still lands on the sign-in screen.
         timers.setTimeout(() => void nav.reLaunch(LOGIN_ROUTE).catch(() => undefined), 1000)
+        deps.runtime.quit()
       })
+      .catch(() => undefined)
   }
 
   function handleUnauthorized(): void {
@@ -220,7 +229,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       channel: deps.runtime.getChannel(),
       now,
     })
-    const allHeaders: Record<string, string> = { ...headers, ...signHeaders, 'think-lang': 'zh-cn' }
+    const allHeaders = mergeHeaders(headers, signHeaders, { 'think-lang': 'zh-cn' })
 
     const outcome = await http.request({ url, method, data, headers: allHeaders, timeoutMs: settings.requestTimeoutMs })
     if (showLoading) dialogs.hideLoading()
