@@ -229,7 +229,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       channel: deps.runtime.getChannel(),
       now,
     })
-    const allHeaders = mergeHeaders(headers, signHeaders, { 'think-lang': 'zh-cn' })
+    const allHeaders = mergeHeaders(headers, { ...signHeaders }, { 'think-lang': 'zh-cn' })
 
     const outcome = await http.request({ url, method, data, headers: allHeaders, timeoutMs: settings.requestTimeoutMs })
     if (showLoading) dialogs.hideLoading()
