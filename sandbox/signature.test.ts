@@ -83,6 +83,23 @@ describe('verifySignature', () => {
     if (!ok) expect(verdict).toEqual({ ok: false, reason: 'expired' })
   })
 
+  it('accepts the pair that last signed for the device: the first run after an update keeps the old version in rs', () => {
+    const stale = buildSignHeaders('POST', `http://${HOST}/Api/School/bindUserSchoolId`, buildEnvironmentConfig({ ...record, appVersion: '2.2.0' }, 'dev-1'), 'tok-1', 'dev-1', {
+      settings,
+      signatureCopy: { deviceModel: String(record.deviceModel), appVersion: '2.1.0' },
+      channel: '',
+      now: () => NOW,
+    })
+    expect(verifySignature(request({ ...stale }), settings, NOW)).toEqual({ ok: false, reason: 'rs' })
+    const previous = { deviceModel: String(record.deviceModel), appVersion: '2.1.0' }
+    expect(verifySignature(request({ ...stale }), settings, NOW, previous)).toMatchObject({ ok: true, signatureCopy: previous })
+    expect(verifySignature(request({ ...h }), settings, NOW, previous)).toMatchObject({ ok: true, signatureCopy: { appVersion: '2.1.0' } })
+  })
+
+  it('refuses a digest in capitals', () => {
+    expect(verifySignature(request({ ...forge(h, { rs: h.rs.toUpperCase() }) }), settings, NOW)).toEqual({ ok: false, reason: 'rs' })
+  })
+
   it('takes the first value of a repeated header', () => {
     const req = request({ ...h })
     req.headers.token = ['tok-1', 'tok-2']

@@ -5,6 +5,7 @@ import {
   decryptTimestamp,
   getHeaderSign,
   getRequestSign,
+  type SignatureCopy,
   type SignSettings,
 } from '../src/utils/encrypt'
 
@@ -24,7 +25,7 @@ export interface SignedRequest {
 }
 
 export type SignatureVerdict =
-  | { ok: true; seconds: number; environment: Record<string, unknown> }
+  | { ok: true; seconds: number; environment: Record<string, unknown>; signatureCopy: SignatureCopy }
   | { ok: false; reason: 'missing' | 'enc' | 'ts' | 'expired' | 'ev' | 'rs' }
 
 function header(headers: SignedRequest['headers'], name: string): string {
@@ -38,8 +39,8 @@ function asText(value: unknown): string {
 }
 
 function sameDigest(a: string, b: string): boolean {
-  const left = Buffer.from(a.toLowerCase())
-  const right = Buffer.from(b.toLowerCase())
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
@@ -50,7 +51,17 @@ export function signedUrl(req: Pick<SignedRequest, 'url' | 'host'>): string {
   return `http://${req.host}${path}`
 }
 
-export function verifySignature(req: SignedRequest, settings: SignSettings, nowMs: number): SignatureVerdict {
+/**
+ * `previous` is the device-model / app-version pair that last signed for this device. The client
+ * keeps the pair it read at start for the whole run, so in the first run after an update its `rs`
+ * still carries the old version while `ev` already names the new one.
+ */
+export function verifySignature(
+  req: SignedRequest,
+  settings: SignSettings,
+  nowMs: number,
+  previous: SignatureCopy | null = null,
+): SignatureVerdict {
   const rs = header(req.headers, 'rs')
   const ts = header(req.headers, 'ts')
   const ev = header(req.headers, 'ev')
@@ -66,15 +77,19 @@ export function verifySignature(req: SignedRequest, settings: SignSettings, nowM
   const environment = decryptEnvironment(ev, settings.environmentCodeShift)
   if (!environment) return { ok: false, reason: 'ev' }
 
-  const expected = getRequestSign(
-    req.method,
-    signedUrl(req),
-    seconds,
-    header(req.headers, 'token'),
-    header(req.headers, 'deviceId'),
-    { deviceModel: asText(environment.deviceModel), appVersion: asText(environment.appVersion) },
-    settings.requestSignSalt,
-  )
-  if (!expected || !sameDigest(rs, expected)) return { ok: false, reason: 'rs' }
-  return { ok: true, seconds: Number(seconds), environment }
+  const current: SignatureCopy = { deviceModel: asText(environment.deviceModel), appVersion: asText(environment.appVersion) }
+  const candidates = previous ? [current, previous] : [current]
+  for (const copy of candidates) {
+    const expected = getRequestSign(
+      req.method,
+      signedUrl(req),
+      seconds,
+      header(req.headers, 'token'),
+      header(req.headers, 'deviceId'),
+      copy,
+      settings.requestSignSalt,
+    )
+    if (expected && sameDigest(rs, expected)) return { ok: true, seconds: Number(seconds), environment, signatureCopy: copy }
+  }
+  return { ok: false, reason: 'rs' }
 }
