@@ -355,6 +355,49 @@ describe('current route', () => {
   })
 })
 
+describe('current route while navigation is under way', () => {
+  it('already names the screen that queued calls will leave on top', async () => {
+    // Screen modules load only once the gate opens, so every call stays queued until then.
+    let open: () => void = () => undefined
+    let gate = new Promise<void>((resolve) => (open = resolve))
+    const { nav } = setup(() => gate.then(() => ({ Screen: Probe, view: VIEW })))
+    const first = nav.push(ENTRY_ROUTE)
+    expect([nav.getCurrentRoute(), nav.depth()]).toEqual([ENTRY_ROUTE, 1])
+    open()
+    await first
+    gate = new Promise<void>((resolve) => (open = resolve))
+
+    const steps: [string, () => Promise<void>, string, number][] = [
+      ['push', () => nav.push('/pages/course/detail?id=1'), '/pages/course/detail', 2],
+      ['push of an unknown route', () => nav.push('/pages/nowhere'), '/pages/course/detail', 2],
+      ['push', () => nav.push('/pages/login/riskVerify'), '/pages/login/riskVerify', 3],
+      ['back', () => nav.back(1), '/pages/course/detail', 2],
+      ['redirect', () => nav.redirect('/pages/my/center'), '/pages/my/center', 2],
+      ['back past the first screen', () => nav.back(5), ENTRY_ROUTE, 1],
+      ['reLaunch', () => nav.reLaunch('/pages/login/login'), '/pages/login/login', 1],
+    ]
+    const done: Promise<void>[] = []
+    for (const [name, call, route, depth] of steps) {
+      done.push(call().catch(() => undefined))
+      expect([name, nav.getCurrentRoute(), nav.depth()]).toEqual([name, route, depth])
+    }
+    expect(nav.entries().map((e) => e.path)).toEqual([ENTRY_ROUTE])
+    open()
+    await Promise.all(done)
+    expect(nav.entries().map((e) => e.path)).toEqual(['/pages/login/login'])
+    expect(nav.getCurrentRoute()).toBe('/pages/login/login')
+  })
+
+  it('falls back to the stack itself once a queued call has failed', async () => {
+    const { nav } = setup((route) => (route === '/pages/my/center' ? Promise.reject(new Error('chunk failed')) : Promise.resolve({ Screen: Probe, view: VIEW })))
+    await nav.push(ENTRY_ROUTE)
+    const failing = nav.push('/pages/my/center')
+    expect(nav.getCurrentRoute()).toBe('/pages/my/center')
+    await expect(failing).rejects.toThrow('chunk failed')
+    expect([nav.getCurrentRoute(), nav.depth()]).toEqual([ENTRY_ROUTE, 1])
+  })
+})
+
 describe('unknown and unready', () => {
   it.each(['push', 'redirect', 'reLaunch'] as const)('%s of an unknown route rejects and leaves the stack alone', async (op) => {
     const { nav, loads } = setup()

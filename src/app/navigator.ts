@@ -117,6 +117,9 @@ export class Navigator implements NavigationPort {
   private nextId = 1
   // Navigation calls run one after another, in the order they were made.
   private queue: Promise<unknown> = Promise.resolve()
+  private pendingOps = 0
+  // The routes the stack will hold once the queued calls have run; null while none is queued.
+  private planned: string[] | null = null
   private readonly lookup: (path: string) => RouteMeta | undefined
 
   constructor(private readonly deps: NavigatorDeps) {
@@ -157,6 +160,7 @@ export class Navigator implements NavigationPort {
   // --- NavigationPort ---
 
   push(url: string, options: NavigateOptions = {}): Promise<void> {
+    this.plan(url, (routes, path) => [...routes, path])
     return this.enqueue(async () => {
       const pending = await this.resolve(url)
       const below = this.top()
@@ -167,6 +171,7 @@ export class Navigator implements NavigationPort {
   }
 
   redirect(url: string): Promise<void> {
+    this.plan(url, (routes, path) => [...routes.slice(0, -1), path])
     return this.enqueue(async () => {
       const pending = await this.resolve(url)
       const entry = this.create(pending, { type: 'none', duration: 0 })
@@ -177,6 +182,7 @@ export class Navigator implements NavigationPort {
   }
 
   reLaunch(url: string): Promise<void> {
+    this.plan(url, (_routes, path) => [path])
     return this.enqueue(async () => {
       const pending = await this.resolve(url)
       const entry = this.create(pending, { type: 'none', duration: 0 })
@@ -186,18 +192,25 @@ export class Navigator implements NavigationPort {
   }
 
   back(delta = 1): Promise<void> {
+    const routes = this.plannedRoutes()
+    this.planned = routes.slice(0, Math.max(Math.min(routes.length, 1), routes.length - backCount(delta)))
     return this.enqueue(() => {
       this.goBack(delta)
       return Promise.resolve()
     })
   }
 
+  /**
+   * The route on top once the navigation already asked for has run: a flow that checks which screen
+   * is open must not be misled by a move still under way.
+   */
   getCurrentRoute(): string {
-    return this.top()?.path ?? ''
+    return this.plannedRoutes().at(-1) ?? ''
   }
 
+  /** Number of screens once the navigation already asked for has run. */
   depth(): number {
-    return this.stack.length
+    return this.plannedRoutes().length
   }
 
   setTitle(title: string): void {
@@ -253,9 +266,31 @@ export class Navigator implements NavigationPort {
   // --- internals ---
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    this.pendingOps++
     const run = this.queue.then(op)
-    this.queue = run.catch(() => undefined)
+    const settled = run.then(
+      () => this.settle(),
+      () => this.settle(),
+    )
+    this.queue = settled
     return run
+  }
+
+  private settle(): void {
+    this.pendingOps--
+    // Idle again: the stack itself is the truth (a call that failed changed nothing).
+    if (this.pendingOps === 0) this.planned = null
+  }
+
+  private plannedRoutes(): string[] {
+    return this.planned ?? this.stack.map((e) => e.path)
+  }
+
+  /** Records what a queued call will do to the stack; an unknown route will change nothing. */
+  private plan(url: string, change: (routes: string[], path: string) => string[]): void {
+    const { path } = parseUrl(url)
+    if (!this.lookup(path)) return
+    this.planned = change(this.plannedRoutes(), path)
   }
 
   private emit(change: StackChange): void {
@@ -363,8 +398,7 @@ export class Navigator implements NavigationPort {
   }
 
   private goBack(delta: number): void {
-    const n = Number.isInteger(delta) && delta > 0 ? delta : 1
-    const count = Math.min(n, this.stack.length - 1)
+    const count = Math.min(backCount(delta), this.stack.length - 1)
     if (count <= 0) return
     this.closeTop(count)
     const top = this.top()
@@ -410,6 +444,11 @@ export class Navigator implements NavigationPort {
       this.reportError(error, info)
     }
   }
+}
+
+/** A delta below 1 or not whole counts as 1. */
+function backCount(delta: number): number {
+  return Number.isInteger(delta) && delta > 0 ? delta : 1
 }
 
 export function createNavigator(deps: NavigatorDeps): Navigator {
