@@ -1,5 +1,6 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
 import { describe, expect, it } from 'vitest'
+import { papers } from '../seed/questions'
 import { answerProblem, DAILY_SIZE, judgeAnswer, type QuestionRow } from './exam'
 import { data, useSchool, type Row } from './lib/fixture'
 
@@ -230,6 +231,16 @@ describe('mock papers', () => {
     expect(data(await school.demo('/exam/submitPaper', session)).score).toBe(rightScore)
     expect(await answer(first!.questionId, right)).toMatchObject({ code: 0 })
     expect(data(await school.demo('/exam/startPaper', { paperId: 2 })).recordId).not.toBe(start.recordId)
+  })
+
+  // Papers 1 to 3 are of banks the demo student owns.
+  it.each(papers.filter((p) => p.id <= 3))('gives the questions of paper $id as stored, each with its sort', async (p) => {
+    const bank = (school.sandbox.db.prepare('SELECT id FROM questions WHERE project_id = ? ORDER BY sort').all(p.projectId) as Row[]).map((r) => r.id as number)
+    const questions = data(await school.demo('/exam/getPaperDetail', { paperId: p.id })).questions as Row[]
+    expect(questions.map((q) => q.questionId)).toEqual(p.picks.map((position) => bank[position]))
+    const sorts = questions.map((q) => q.sort as number)
+    expect([...sorts].sort((a, b) => a - b)).toEqual(sorts.map((_, i) => i + 1))
+    expect(sorts.every((sort, i) => i === 0 || sort > sorts[i - 1]!)).toBe(!p.shuffled)
   })
 
   it("keeps one student's records from another", async () => {

@@ -9,6 +9,7 @@ import {
   demoExamPurchases,
   demoLikes,
   papers,
+  paperSorts,
   SCORE_BY_TYPE,
   type QuestionType,
 } from '../seed/questions'
@@ -169,8 +170,8 @@ function seed(db: Database): void {
   for (const [index, p] of papers.entries()) {
     const picked = p.picks.map((pos) => at(p.projectId, pos)).filter((q) => q !== undefined)
     insertPaper.run(p.id, p.projectId, p.questionCategoryId, p.title, p.description, picked.reduce((sum, q) => sum + SCORE_BY_TYPE[q.type], 0), index + 1)
-    // Stored out of order on purpose: the paper is read in `sort` order.
-    for (const [i, q] of picked.entries()) insertPaperQuestion.run(p.id, q.id, ((i * 7) % picked.length) + 1, SCORE_BY_TYPE[q.type])
+    const sorts = paperSorts(p.shuffled, picked.length)
+    for (const [i, q] of picked.entries()) insertPaperQuestion.run(p.id, q.id, sorts[i] ?? i + 1, SCORE_BY_TYPE[q.type])
   }
 
   const own = db.prepare('INSERT INTO user_exams (user_id, project_id, question_category_id, expired, created_at) VALUES (1, ?, ?, ?, ?)')
@@ -449,9 +450,10 @@ function register(ctx: SandboxContext): void {
   const removeLike = db.prepare('DELETE FROM question_likes WHERE user_id = ? AND question_id = ?')
   const paperById = db.prepare<[number], PaperRow>('SELECT * FROM papers WHERE id = ?')
   const papersOf = db.prepare<[number], PaperRow>('SELECT * FROM papers WHERE project_id = ? ORDER BY sort')
+  // As stored, each with its `sort`: putting them in order is the client's part.
   const paperQuestions = db.prepare<[number], { question_id: number; sort: number; score: number; question_type: number }>(
     `SELECT pq.question_id, pq.sort, pq.score, q.question_type FROM paper_questions pq
-     JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.sort, pq.question_id`,
+     JOIN questions q ON q.id = pq.question_id WHERE pq.paper_id = ? ORDER BY pq.rowid`,
   )
   const paperQuestion = db.prepare<[number, number], { score: number }>(
     'SELECT score FROM paper_questions WHERE paper_id = ? AND question_id = ?',

@@ -301,6 +301,18 @@ export interface PaperSeed {
   description: string
   /** Questions by their position in the bank of the subject (0-based, categories in the order above). */
   picks: number[]
+  /** The questions' `sort` does not follow the order they are stored in (the client sorts them). */
+  shuffled: boolean
+}
+
+/**
+ * The `sort` of each of a paper's `count` questions, in the order they are stored: 1 to `count`,
+ * for a shuffled paper stepped through by a stride that shares no factor with `count`.
+ */
+export function paperSorts(shuffled: boolean, count: number): number[] {
+  const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b))
+  const stride = shuffled ? ([7, 5, 3].find((n) => n < count && gcd(n, count) === 1) ?? 1) : 1
+  return Array.from({ length: count }, (_, i) => ((i * stride) % count) + 1)
 }
 
 /** Points of a right answer, by question type. */
@@ -314,6 +326,7 @@ export const papers: PaperSeed[] = [
     title: '初级会计职称 全真模拟卷（一）',
     description: '覆盖初级会计实务与经济法基础的高频考点。',
     picks: [0, 2, 3, 5, 8, 10, 13, 16, 19, 20, 22, 25, 28, 30, 33, 36, 38, 41, 44, 47],
+    shuffled: true,
   },
   {
     id: 2,
@@ -322,6 +335,7 @@ export const papers: PaperSeed[] = [
     title: '经济法基础 章节测试卷',
     description: '总论、支付结算与增值税三章的章节测试。',
     picks: [28, 29, 31, 33, 35, 36, 37, 39, 44, 45, 46, 50],
+    shuffled: true,
   },
   {
     id: 3,
@@ -330,6 +344,7 @@ export const papers: PaperSeed[] = [
     title: '建设工程经济 阶段模拟卷',
     description: '资金时间价值与工程财务阶段测试。',
     picks: [0, 1, 2, 3, 4, 5, 6, 8, 10, 11, 12, 14, 16, 17],
+    shuffled: false,
   },
   {
     id: 4,
@@ -338,6 +353,7 @@ export const papers: PaperSeed[] = [
     title: '执业药师 药事管理与法规模拟卷',
     description: '药品管理法与药品经营管理综合测试。',
     picks: [0, 1, 2, 3, 4, 6, 7, 8, 10, 12, 13, 15],
+    shuffled: true,
   },
 ]
 
