@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -5,7 +6,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/app/settings'
 import { createTestClient, signedHeaders, startTestSandbox, type TestSandbox } from './testing'
-import { apiPath, BODY_LIMIT, loadAreas, mediaPath, mediaUrl } from './server'
+import { DEMO_PASSWORD } from './areas/account'
+import { apiPath, BODY_LIMIT, GUEST_ON_STALE_TOKEN, loadAreas, mediaPath, mediaUrl } from './server'
 
 /** A raw request, so that paths reach the server exactly as written (fetch would normalise them). */
 function raw(url: string, method: string, path: string, headers: Record<string, string> = {}, body?: string) {
@@ -67,6 +69,68 @@ describe('the API through the client’s own pipeline', () => {
   it('answers an unknown operation with 404 once signed', async () => {
     const { client } = createTestClient(sandbox.url)
     await expect(client.apiPost('/nothing/here')).rejects.toThrow('请求失败，状态码：404')
+  })
+})
+
+describe('a token that is unknown or expired', () => {
+  let sandbox: TestSandbox
+  beforeAll(async () => {
+    sandbox = await startTestSandbox()
+  })
+  afterAll(() => sandbox.dispose())
+
+  const tokens: [string, () => Promise<string>][] = [
+    ['a token never issued', () => Promise.resolve('f'.repeat(64))],
+    [
+      'an expired token',
+      async () => {
+        const token = String((await createTestClient(sandbox.url).signIn('demo', DEMO_PASSWORD)).token)
+        const hash = createHash('sha256').update(token).digest('hex')
+        sandbox.db.prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?').run(hash)
+        return token
+      },
+    ],
+  ]
+  // Operations a guest may call, one that needs a student, and the ones that answer as for a guest.
+  const calls: ['GET' | 'POST', string, Record<string, unknown>][] = [
+    ['GET', '/course/getCourseList', { page: 1 }],
+    ['POST', '/course/getCourseInfo', { courseId: 1 }],
+    ['GET', '/School/getSchoolListByGIS', { lat: 0, lng: 0 }],
+    ['GET', '/index/getIndexTabsNew', {}],
+    ['POST', '/article/getArticleList', { page: 1 }],
+    ['POST', '/exam/getPaperList', { projectId: 1 }],
+    ['POST', '/index/bindClient', { id: 'cid-1' }],
+    ['POST', '/user/login', { account: 'demo', password: DEMO_PASSWORD }],
+    ['POST', '/user/mobilelogin', { mobile: '13700000000', captcha: '000000' }],
+    ['POST', '/sms/getLoginVerify', { mobile: '13700000000' }],
+    ['POST', '/user/aliyunMobileLogin', { verifyToken: '' }],
+    ['GET', '/index/getConfig', {}],
+    ['POST', '/index/getAppVersionInfo', { platform: 'android' }],
+  ]
+  const send = async (token: string, method: 'GET' | 'POST', path: string, params: Record<string, unknown>) => {
+    const { client, fake } = createTestClient(sandbox.url)
+    fake.storage.set('userToken', token)
+    return method === 'GET' ? client.apiGet(path, params) : client.apiPost(path, params)
+  }
+
+  it.each(tokens.flatMap(([kind, tokenFor]) => calls.map(([method, path, params]) => [kind, path, method, params, tokenFor] as const)))(
+    '%s: %s',
+    async (_kind, path, method, params, tokenFor) => {
+      const token = await tokenFor()
+      if (!GUEST_ON_STALE_TOKEN.has(path)) {
+        await expect(send(token, method, path, params)).rejects.toThrow('请求失败，状态码：401')
+        return
+      }
+      const asGuest = await send('', method, path, params)
+      const answer = await send(token, method, path, params)
+      expect(sandbox.requests().at(-1)).toMatchObject({ path, status: 200, userId: null })
+      expect(answer?.code).toBe(asGuest?.code)
+    },
+  )
+
+  it('leaves a request without a token to the operation', async () => {
+    await expect(send('', 'GET', '/course/getCourseList', { page: 1 })).resolves.toMatchObject({ code: 1 })
+    await expect(send('', 'POST', '/index/bindClient', { id: 'cid-1' })).rejects.toThrow('请求失败，状态码：401')
   })
 })
 

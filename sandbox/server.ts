@@ -18,6 +18,15 @@ export const AREAS_DIR = join(ROOT_DIR, 'sandbox', 'areas')
 export const MEDIA_DIR = join(ROOT_DIR, 'sandbox', 'media')
 export const BODY_LIMIT = 256 * 1024
 const REQUEST_LOG_SIZE = 1000
+/** Operations that take a request with a token that is no longer valid as one from a guest. */
+export const GUEST_ON_STALE_TOKEN: ReadonlySet<string> = new Set([
+  '/user/login',
+  '/user/mobilelogin',
+  '/sms/getLoginVerify',
+  '/user/aliyunMobileLogin',
+  '/index/getConfig',
+  '/index/getAppVersionInfo',
+])
 
 export interface SandboxOptions {
   /** SQLite file; default SANDBOX_DB or .data/sandbox.db. */
@@ -199,11 +208,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const pendingDelays = new Set<() => void>()
   const store = accountStore(db)
 
+  const tokenOf = (req: FastifyRequest): string => {
+    const header = req.headers.token
+    return typeof header === 'string' ? header : ''
+  }
+
   function currentUser(req: FastifyRequest): SandboxUser | null {
     if (users.has(req)) return users.get(req) ?? null
-    const header = req.headers.token
-    const token = typeof header === 'string' ? header : ''
-    const row = store.findByToken(token, nowS())
+    const row = store.findByToken(tokenOf(req), nowS())
     const user = row ? sandboxUser(row) : null
     users.set(req, user)
     return user
@@ -242,7 +254,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     })
   }
 
-  // Signature first: an unsigned call learns nothing else. Then queued control answers, then the
+  // Signature first: an unsigned call learns nothing else. Then queued control answers, then a token
+  // that is unknown or expired (401, but sign-in and launch operations take it as no token), then the
   // account's risk flag.
   app.addHook('onRequest', async (req, reply) => {
     const path = apiPath(req.url)
@@ -263,6 +276,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       else return reply.code(outcome.send.status).send(outcome.send.body)
     }
     const user = currentUser(req)
+    if (!user && tokenOf(req).trim() !== '' && !GUEST_ON_STALE_TOKEN.has(path)) {
+      return reply.code(401).send(envelope(401, 'Please login first'))
+    }
     const risk = user ? riskVerdict(db, user.id, path, nowS()) : null
     if (risk) return reply.code(200).send(risk)
   })
