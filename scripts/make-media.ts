@@ -1,8 +1,8 @@
-// Makes the sample school's media under sandbox/media/: short lesson clips and their posters (ffmpeg's
+// Makes the sample school's media under sandbox/media/: lesson clips and their posters (ffmpeg's
 // test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), and SVG
 // covers, banners and icons. Run: npx tsx scripts/make-media.ts [--no-video]
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { articleCover, articles } from '../sandbox/seed/articles'
 import { CLIP_SECONDS, CLIPS, clipPoster, clipVideo, courseCover, courses, courseSlide, handoutFile, type Clip } from '../sandbox/seed/courses'
@@ -18,29 +18,49 @@ function write(name: string, content: string | Buffer): void {
 
 // ---- Lesson clips -------------------------------------------------------------------------------
 
-const CLIP_SOURCES: Record<Clip, { video: string; tone: number }> = {
+// The short clips carry a tone; the long ones are small and silent, and show the running seconds so
+// that a resumed position can be read off the picture.
+const CLIP_SOURCES: Record<Clip, { video: string; tone?: number; hue?: number }> = {
   a: { video: 'testsrc2', tone: 440 },
   b: { video: 'smptebars', tone: 523 },
   c: { video: 'testsrc', tone: 659 },
+  d: { video: 'testsrc' },
+  e: { video: 'testsrc', hue: 120 },
+  f: { video: 'testsrc', hue: 240 },
+}
+
+function clipArgs(clip: Clip, out: string): string[] {
+  const { video, tone, hue } = CLIP_SOURCES[clip]
+  const seconds = String(CLIP_SECONDS[clip])
+  const h264 = ['-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p']
+  if (tone !== undefined) {
+    // 320x180, 12 fps, ~60 kbit/s H.264 and mono AAC.
+    return [
+      '-f', 'lavfi', '-i', `${video}=size=320x180:rate=12:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${String(tone)}:duration=${seconds}`,
+      ...h264, '-b:v', '60k', '-maxrate', '80k', '-bufsize', '160k',
+      '-c:a', 'aac', '-b:a', '24k', '-ac', '1',
+      '-movflags', '+faststart', '-shortest', out,
+    ]
+  }
+  // 160x90, 10 fps, ~10 kbit/s, no audio: about 1.3 kB a second, and exactly as long as the seed says.
+  const tint = hue === undefined ? '' : `,hue=h=${String(hue)}`
+  return [
+    '-f', 'lavfi', '-i', `${video}=size=160x90:rate=10:duration=${seconds}${tint}`,
+    ...h264, '-b:v', '10k', '-maxrate', '20k', '-bufsize', '40k', '-g', '50',
+    '-an', '-movflags', '+faststart', out,
+  ]
 }
 
 function makeClips(): void {
   for (const clip of CLIPS) {
-    const { video, tone } = CLIP_SOURCES[clip]
     const out = join(MEDIA, clipVideo(clip))
     mkdirSync(dirname(out), { recursive: true })
-    // Small enough to ship in the repository: 320x180, 12 fps, baseline H.264 at ~60 kbit/s, mono AAC.
-    execFileSync('ffmpeg', [
-      '-y', '-loglevel', 'error',
-      '-f', 'lavfi', '-i', `${video}=size=320x180:rate=12:duration=${CLIP_SECONDS}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${tone}:duration=${CLIP_SECONDS}`,
-      '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-b:v', '60k', '-maxrate', '80k', '-bufsize', '160k',
-      '-c:a', 'aac', '-b:a', '24k', '-ac', '1',
-      '-movflags', '+faststart', '-shortest', out,
-    ])
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...clipArgs(clip, out)])
     const poster = join(MEDIA, clipPoster(clip))
     mkdirSync(dirname(poster), { recursive: true })
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-ss', '1', '-i', out, '-frames:v', '1', '-q:v', '8', poster])
+    console.log(`${clipVideo(clip)}: ${String(CLIP_SECONDS[clip])} s, ${String(Math.round(statSync(out).size / 1024))} kB`)
   }
 }
 

@@ -1,11 +1,39 @@
 // Answers are read as loose records: the fields checked are the ones the client reads.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../../src/app/settings'
+import { CLIP_SECONDS, CLIPS, clipVideo } from '../seed/courses'
+import { MEDIA_DIR } from '../server'
+import { createTestClient, startTestSandbox } from '../testing'
+import { DEMO_PASSWORD } from './account'
 import { LOCKED_FILE, PAGE_SIZE, PAY_CONFIRM_PATH, RECEIPT_VERIFIED, sandboxReceipt, scramblePlayUrl } from './course'
-import { rows, useSchool, type Row, type School } from './lib/fixture'
+import { data, rows, useSchool, type Call, type Row, type School } from './lib/fixture'
 
 const school = useSchool()
 
+/** The content of the first box of `type` in `buf` (top level only). */
+function mp4Box(buf: Buffer, type: string): Buffer | null {
+  for (let at = 0; at + 8 <= buf.length; ) {
+    const size = buf.readUInt32BE(at)
+    if (buf.toString('latin1', at + 4, at + 8) === type) return buf.subarray(at + 8, at + size)
+    if (size < 8) return null
+    at += size
+  }
+  return null
+}
+
+/** The length in seconds that an MP4 file's movie header gives. */
+function mp4Seconds(file: Buffer): number {
+  const moov = mp4Box(file, 'moov')
+  const mvhd = moov && mp4Box(moov, 'mvhd')
+  if (!mvhd) throw new Error('no movie header')
+  const v1 = mvhd[0] === 1
+  const timescale = mvhd.readUInt32BE(v1 ? 20 : 12)
+  const duration = v1 ? Number(mvhd.readBigUInt64BE(24)) : mvhd.readUInt32BE(16)
+  return duration / timescale
+}
 
 /** The client's reading of a play address: every unit lowered by the shift, then Base64. */
 function parsePlayUrl(text: string, shift: number): string {
@@ -146,11 +174,37 @@ describe('play information and progress', () => {
     expect(rows(await school.demo('/course/getCoursePlayLogList', { courseId: 1 })).map((l) => l.resource_id)).toEqual([4, 2, 1])
   })
 
+  it('takes a lesson change: the old lesson under the new session id, then the new lesson under it', async () => {
+    const session = 'h5-2-1700000000000-cccc'
+    const report = (who: Call, type: string, resourceId: number, duration: number) =>
+      who('/course/recordProgress', { type, resourceId, duration, playSessionId: session })
+    // Lesson 1's last mark goes out after the id for lesson 2 was made; lesson 2 is 48 s long.
+    const marks = [['progress', 1, 4], ['progress', 2, 0], ['progress', 2, 15], ['progress', 2, 30], ['progress', 2, 45], ['finish', 2, 48]] as const
+    for (const [type, resourceId, duration] of marks) {
+      expect(await report(school.newbie, type, resourceId, duration)).toMatchObject({ code: 1, data: { playSessionId: session, resourceId } })
+    }
+    // The same id from another student is theirs alone (course 2's first lesson, 66 s).
+    const other = (school.sandbox.db.prepare('SELECT id FROM course_lessons WHERE course_id = 2 ORDER BY sort LIMIT 1').get() as Row).id as number
+    expect((await report(school.demo, 'progress', other, 45)).code).toBe(1)
+
+    const sessions = school.sandbox.db
+      .prepare('SELECT user_id, resource_id, duration, reports, finished FROM play_sessions WHERE session_id = ? ORDER BY user_id, resource_id')
+      .all(session)
+    expect(sessions).toEqual([
+      { user_id: 1, resource_id: other, duration: 45, reports: 1, finished: 0 },
+      { user_id: 2, resource_id: 1, duration: 4, reports: 1, finished: 0 },
+      { user_id: 2, resource_id: 2, duration: 48, reports: 5, finished: 1 },
+    ])
+    const logs = rows(await school.newbie('/course/getCoursePlayLogList', { courseId: 1 }))
+    expect(logs[0]).toMatchObject({ resource_id: 2, duration: 48, sys_duration: 48, is_finish: 1 })
+    expect(logs.find((l) => l.resource_id === 1)).toMatchObject({ sys_duration: 5 })
+    expect(data(await school.newbie('/course/getCourseInfo', { courseId: 1 })).lastPlayInfo).toMatchObject({ resource_id: 2, duration: 48 })
+  })
+
   it.each([
     ['an unknown type', { type: 'pause', resourceId: 1, duration: 1, playSessionId: 'h5-x' }, '上报类型不正确'],
     ['a negative duration', { type: 'progress', resourceId: 1, duration: -1, playSessionId: 'h5-x' }, '播放时长不正确'],
     ['no session', { type: 'progress', resourceId: 1, duration: 1, playSessionId: '' }, '播放会话不正确'],
-    ['a session of another lesson', { type: 'progress', resourceId: 2, duration: 1, playSessionId: 'h5-1-1-aaaa' }, '播放会话与课时不符'],
     ['a paid lesson not bought', { type: 'progress', resourceId: 3, duration: 1, playSessionId: 'h5-3-1' }, '购买课程后即可观看本节课程'],
   ])('refuses a report with %s', async (_name, params, msg) => {
     expect(await school.newbie('/course/recordProgress', params)).toMatchObject({ code: 0, msg })
@@ -227,5 +281,83 @@ describe('gift cards', () => {
     ['QS-0000', '权益卡不存在或卡密错误'],
   ])('refuses the card %j', async (cardNo, msg) => {
     expect(await school.newbie('/course/refundGiftCard', { cardNo })).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('lesson clips', () => {
+  it.each(CLIPS)('clip %s lasts as long as the seed says', (clip) => {
+    expect(Math.abs(mp4Seconds(readFileSync(join(MEDIA_DIR, clipVideo(clip)))) - CLIP_SECONDS[clip])).toBeLessThan(0.5)
+  })
+
+  it('gives every lesson the length of the clip it plays', () => {
+    const lessons = school.sandbox.db.prepare('SELECT video, remain FROM course_lessons').all() as Row[]
+    const byFile = new Map(CLIPS.map((clip) => [clipVideo(clip), CLIP_SECONDS[clip]]))
+    for (const l of lessons) expect(l.remain, l.video).toBe(byFile.get(l.video))
+    // Long enough for several 15-second marks, in the demo student's course 1 and in another.
+    const longCourses = school.sandbox.db.prepare('SELECT DISTINCT course_id FROM course_lessons WHERE remain >= 45 ORDER BY course_id').all() as Row[]
+    expect(longCourses.map((r) => r.course_id)).toEqual([1, 2])
+  })
+
+  it('keeps a resume point past the first marks of a long lesson', async () => {
+    expect(data(await school.demo('/course/getCourseResourceDetail', { resourceId: 4 }))).toMatchObject({ duration: 62 })
+    const log = rows(await school.demo('/course/getCoursePlayLogList', { courseId: 1 })).find((l) => l.resource_id === 4)
+    expect(log).toMatchObject({ duration: 33, sys_duration: 62, is_finish: 0 })
+  })
+})
+
+describe('the last-played lesson', () => {
+  // A stopped clock: every report below falls within one and the same second.
+  const stopped = Date.now()
+  const frozen = useSchool({ now: () => stopped })
+
+  it.each([
+    [[1, 2], 2],
+    [[2, 1], 1],
+    [[1, 2, 1], 1],
+    [[2, 1, 2], 2],
+  ])('after reports of lessons %j is lesson %i', async (order, last) => {
+    for (const [i, resourceId] of order.entries()) {
+      const answer = await frozen.newbie('/course/recordProgress', { type: 'progress', resourceId, duration: 1, playSessionId: `h5-${String(resourceId)}-${String(i)}` })
+      expect(answer.code).toBe(1)
+    }
+    expect(data(await frozen.newbie('/course/getCourseInfo', { courseId: 1 })).lastPlayInfo).toMatchObject({ resource_id: last })
+    expect(rows(await frozen.newbie('/course/getCoursePlayLogList', { courseId: 1 }))[0]).toMatchObject({ resource_id: last })
+  })
+})
+
+describe('a database of an earlier sandbox', () => {
+  it('gets the present play tables, keeping what they held', async () => {
+    const first = await startTestSandbox()
+    await first.close()
+    // The play tables as they were: one lesson a session, and logs ordered by seconds only.
+    const old = new Database(first.dbPath)
+    old.exec(`DROP INDEX play_logs_recent; ALTER TABLE play_logs DROP COLUMN seq;
+      CREATE INDEX play_logs_course ON play_logs(user_id, course_id, updated_at);
+      DROP TABLE play_sessions;
+      CREATE TABLE play_sessions (user_id INTEGER NOT NULL, session_id TEXT NOT NULL,
+        resource_id INTEGER NOT NULL REFERENCES course_lessons(id), duration INTEGER NOT NULL, reports INTEGER NOT NULL,
+        finished INTEGER NOT NULL DEFAULT 0, started_at INTEGER NOT NULL, updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, session_id));
+      INSERT INTO play_sessions VALUES (1, 'h5-1-old', 1, 5, 2, 1, 0, 0);`)
+    old.close()
+
+    const second = await startTestSandbox({ dir: first.dir, dbPath: first.dbPath })
+    try {
+      const { client, signIn } = createTestClient(second.url)
+      await signIn('demo', DEMO_PASSWORD)
+      const lastPlayed = async () => data((await client.apiPost('/course/getCourseInfo', { courseId: 1 }))!).lastPlayInfo as Row
+      expect(await lastPlayed()).toMatchObject({ resource_id: 4 })
+      for (const resourceId of [4, 1]) {
+        expect((await client.apiPost('/course/recordProgress', { type: 'progress', resourceId, duration: 0, playSessionId: 'h5-1-new' }))?.code).toBe(1)
+      }
+      expect(await lastPlayed()).toMatchObject({ resource_id: 1 })
+      expect(second.db.prepare('SELECT session_id, resource_id FROM play_sessions ORDER BY session_id, resource_id').all()).toEqual([
+        { session_id: 'h5-1-new', resource_id: 1 },
+        { session_id: 'h5-1-new', resource_id: 4 },
+        { session_id: 'h5-1-old', resource_id: 1 },
+      ])
+    } finally {
+      await second.dispose()
+    }
   })
 })

@@ -1,6 +1,6 @@
 // Courses: lists and search, course info with the last-played lesson, lesson directories, handouts,
-// play information with the scrambled play address, progress reports per play session, the cashier's
-// orders with their simulated confirmation, App Store receipts and gift cards.
+// play information with the scrambled play address, progress reports per play session and lesson,
+// the cashier's orders with their simulated confirmation, App Store receipts and gift cards.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
@@ -8,7 +8,6 @@ import { loadSettings } from '../../src/app/settings'
 import type { SandboxArea, SandboxContext, SandboxUser } from '../context'
 import {
   CLIP_SECONDS,
-  CLIPS,
   clipPoster,
   clipVideo,
   courseCover,
@@ -19,6 +18,7 @@ import {
   giftCards,
   handoutFile,
   type LessonSeed,
+  SHORT_CLIPS,
 } from '../seed/courses'
 import { containsPattern, readId, readInt, readPage, readText, signedIn, type Params } from './lib/input'
 import { stillValid, validityText } from './lib/time'
@@ -36,6 +36,21 @@ export const RECEIPT_VERIFIED = 401
 const PAYMENT_NAMES = { alipay: '支付宝', wechat: '微信支付' } as const
 const MAX_SESSION_ID = 100
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+// `seq` orders the logs by their last report; seconds alone tie within one second.
+const PLAY_LOG_INDEX = 'CREATE INDEX IF NOT EXISTS play_logs_recent ON play_logs(user_id, course_id, seq);'
+// A lesson change reports the old lesson under the new session id, so a session may span two lessons.
+const PLAY_SESSIONS = `CREATE TABLE IF NOT EXISTS play_sessions (
+  user_id INTEGER NOT NULL,
+  session_id TEXT NOT NULL,
+  resource_id INTEGER NOT NULL REFERENCES course_lessons(id),
+  duration INTEGER NOT NULL,
+  reports INTEGER NOT NULL,
+  finished INTEGER NOT NULL DEFAULT 0,
+  started_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, session_id, resource_id)
+);`
 
 const schema = `
 CREATE TABLE IF NOT EXISTS courses (
@@ -101,20 +116,11 @@ CREATE TABLE IF NOT EXISTS play_logs (
   sys_duration INTEGER NOT NULL,
   is_finish INTEGER NOT NULL DEFAULT 0,
   updated_at INTEGER NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, resource_id)
 );
-CREATE INDEX IF NOT EXISTS play_logs_course ON play_logs(user_id, course_id, updated_at);
-CREATE TABLE IF NOT EXISTS play_sessions (
-  user_id INTEGER NOT NULL,
-  session_id TEXT NOT NULL,
-  resource_id INTEGER NOT NULL REFERENCES course_lessons(id),
-  duration INTEGER NOT NULL,
-  reports INTEGER NOT NULL,
-  finished INTEGER NOT NULL DEFAULT 0,
-  started_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, session_id)
-);
+${PLAY_LOG_INDEX}
+${PLAY_SESSIONS}
 CREATE TABLE IF NOT EXISTS course_orders (
   order_no TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
@@ -218,7 +224,7 @@ function seed(db: Database): void {
     'INSERT INTO course_files (course_id, name, file, file_type, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
   let clip = 0
-  const lessonIds = new Map<number, number[]>()
+  const lessonIds = new Map<number, { id: number; length: number }[]>()
   for (const [index, c] of courses.entries()) {
     insertCourse.run({
       id: c.id,
@@ -239,15 +245,17 @@ function seed(db: Database): void {
       hot: c.hot ? 1 : 0,
       sort: index + 1,
     })
-    const ids: number[] = []
+    const ids: { id: number; length: number }[] = []
     let sort = 0
     const addLesson = (lesson: LessonSeed, chapterId: number | null): void => {
-      const which = CLIPS[clip++ % CLIPS.length] ?? 'a'
+      const next = SHORT_CLIPS[clip++ % SHORT_CLIPS.length] ?? 'a'
+      const which = lesson.clip ?? next
+      const length = CLIP_SECONDS[which]
       const id = Number(
-        insertLesson.run(c.id, chapterId, lesson.name, lesson.free ? 1 : 0, clipPoster(which), clipVideo(which), CLIP_SECONDS, ++sort)
+        insertLesson.run(c.id, chapterId, lesson.name, lesson.free ? 1 : 0, clipPoster(which), clipVideo(which), length, ++sort)
           .lastInsertRowid,
       )
-      ids.push(id)
+      ids.push({ id, length })
     }
     if (c.chapters) {
       for (const [chapterIndex, chapter] of c.chapters.entries()) {
@@ -268,13 +276,33 @@ function seed(db: Database): void {
   for (const p of demoPurchases) own.run(p.courseId, 'seed', p.expired, now - 30 * 86400)
 
   const log = db.prepare(
-    `INSERT INTO play_logs (user_id, resource_id, course_id, duration, sys_duration, is_finish, updated_at)
-     VALUES (1, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO play_logs (user_id, resource_id, course_id, duration, sys_duration, is_finish, updated_at, seq)
+     VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const w of demoWatched) {
-    const lessonId = lessonIds.get(w.courseId)?.[w.position]
-    if (lessonId !== undefined) log.run(lessonId, w.courseId, w.seconds, CLIP_SECONDS, w.finished ? 1 : 0, now - w.ago * 60)
+  const oldestFirst = [...demoWatched].sort((a, b) => b.ago - a.ago)
+  for (const [i, w] of oldestFirst.entries()) {
+    const lesson = lessonIds.get(w.courseId)?.[w.position]
+    if (!lesson) continue
+    const seconds = Math.min(w.seconds ?? lesson.length, lesson.length)
+    log.run(lesson.id, w.courseId, seconds, lesson.length, w.finished ? 1 : 0, now - w.ago * 60, i + 1)
   }
+}
+
+/** Brings the play tables of a database made by an earlier sandbox to their present form. */
+function upgrade(db: Database): void {
+  const columns = (table: string) => db.prepare<[], { name: string; pk: number }>(`PRAGMA table_info(${table})`).all()
+  db.transaction(() => {
+    if (!columns('play_logs').some((c) => c.name === 'seq')) {
+      // Older logs keep their order in whole seconds; later reports come after all of them.
+      db.exec(`ALTER TABLE play_logs ADD COLUMN seq INTEGER NOT NULL DEFAULT 0; UPDATE play_logs SET seq = updated_at; ${PLAY_LOG_INDEX}`)
+    }
+    if (!columns('play_sessions').some((c) => c.name === 'resource_id' && c.pk > 0)) {
+      db.exec(`ALTER TABLE play_sessions RENAME TO play_sessions_before; ${PLAY_SESSIONS}
+        INSERT INTO play_sessions SELECT user_id, session_id, resource_id, duration, reports, finished, started_at, updated_at
+          FROM play_sessions_before;
+        DROP TABLE play_sessions_before;`)
+    }
+  })()
 }
 
 /** The course record as the course lists show it. */
@@ -293,8 +321,9 @@ export function courseSummary(ctx: Pick<SandboxContext, 'mediaPath'>, row: Cours
   }
 }
 
-/** Course queries shared with the study dashboard. */
+/** Course queries shared with the study dashboard (whose area registers first). */
 export function courseStore(db: Database) {
+  upgrade(db)
   const owned = db.prepare<[number, number], { expired: string }>(
     'SELECT expired FROM user_courses WHERE user_id = ? AND course_id = ?',
   )
@@ -306,7 +335,7 @@ export function courseStore(db: Database) {
   const playLogs = db.prepare<[number, number], PlayLogRow>(
     `SELECT p.resource_id, p.duration, p.sys_duration, p.is_finish, p.updated_at, l.name
      FROM play_logs p JOIN course_lessons l ON l.id = p.resource_id
-     WHERE p.user_id = ? AND p.course_id = ? ORDER BY p.updated_at DESC, p.resource_id DESC`,
+     WHERE p.user_id = ? AND p.course_id = ? ORDER BY p.seq DESC, p.resource_id DESC`,
   )
   return {
     /** The validity of the user's purchase of the course, or null when it is not theirs (or ran out). */
@@ -399,20 +428,17 @@ function register(ctx: SandboxContext): void {
      ON CONFLICT (user_id, course_id) DO UPDATE SET source = excluded.source, expired = excluded.expired,
        created_at = excluded.created_at`,
   )
-  const sessionOf = db.prepare<[number, string], { resource_id: number }>(
-    'SELECT resource_id FROM play_sessions WHERE user_id = ? AND session_id = ?',
-  )
   const upsertSession = db.prepare(
     `INSERT INTO play_sessions (user_id, session_id, resource_id, duration, reports, finished, started_at, updated_at)
      VALUES (@userId, @sessionId, @resourceId, @duration, 1, @finished, @now, @now)
-     ON CONFLICT (user_id, session_id) DO UPDATE SET duration = excluded.duration, reports = reports + 1,
+     ON CONFLICT (user_id, session_id, resource_id) DO UPDATE SET duration = excluded.duration, reports = reports + 1,
        finished = MAX(finished, excluded.finished), updated_at = excluded.updated_at`,
   )
   const upsertLog = db.prepare(
-    `INSERT INTO play_logs (user_id, resource_id, course_id, duration, sys_duration, is_finish, updated_at)
-     VALUES (@userId, @resourceId, @courseId, @duration, @length, @finished, @now)
+    `INSERT INTO play_logs (user_id, resource_id, course_id, duration, sys_duration, is_finish, updated_at, seq)
+     VALUES (@userId, @resourceId, @courseId, @duration, @length, @finished, @now, (SELECT COALESCE(MAX(seq), 0) + 1 FROM play_logs))
      ON CONFLICT (user_id, resource_id) DO UPDATE SET duration = MAX(duration, excluded.duration),
-       is_finish = MAX(is_finish, excluded.is_finish), updated_at = excluded.updated_at`,
+       is_finish = MAX(is_finish, excluded.is_finish), updated_at = excluded.updated_at, seq = excluded.seq`,
   )
   const insertOrder = db.prepare(
     `INSERT INTO course_orders (order_no, user_id, course_id, channel, amount, product_id, created_at)
@@ -599,8 +625,6 @@ function register(ctx: SandboxContext): void {
     if (sessionId === '' || sessionId.length > MAX_SESSION_ID) return ctx.fail('播放会话不正确')
     const lesson = watchableLesson(user, params)
     if (typeof lesson === 'string') return ctx.fail(lesson)
-    const known = sessionOf.get(user.id, sessionId)
-    if (known && known.resource_id !== lesson.id) return ctx.fail('播放会话与课时不符')
     const finished = type === 'finish' ? 1 : 0
     const row = { userId: user.id, sessionId, resourceId: lesson.id, courseId: lesson.course_id, finished, now: nowS() }
     db.transaction(() => {

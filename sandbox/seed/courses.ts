@@ -1,10 +1,15 @@
-// The sample school's courses: chapters and lessons (each lesson plays one of the short clips under
+// The sample school's courses: chapters and lessons (each lesson plays one of the clips under
 // media/videos), handouts, gift cards and what the demo student already owns and has watched.
 
-export const CLIPS = ['a', 'b', 'c'] as const
-export type Clip = (typeof CLIPS)[number]
-/** Every clip is this long, in whole seconds. */
-export const CLIP_SECONDS = 5
+/**
+ * The clips and their real lengths in whole seconds (scripts/make-media.ts makes them this long).
+ * The short ones end quickly; the long ones reach several 15-second progress marks.
+ */
+export const CLIP_SECONDS = { a: 5, b: 5, c: 5, d: 48, e: 62, f: 66 } as const
+export type Clip = keyof typeof CLIP_SECONDS
+export const CLIPS = Object.keys(CLIP_SECONDS) as Clip[]
+/** The clips that lessons without one of their own take in turn. */
+export const SHORT_CLIPS: readonly Clip[] = ['a', 'b', 'c']
 
 export const clipVideo = (clip: Clip): string => `videos/lesson-${clip}.mp4`
 export const clipPoster = (clip: Clip): string => `images/posters/lesson-${clip}.jpg`
@@ -12,6 +17,8 @@ export const clipPoster = (clip: Clip): string => `images/posters/lesson-${clip}
 export interface LessonSeed {
   name: string
   free?: boolean
+  /** A clip of its own; otherwise the next of the short clips. */
+  clip?: Clip
 }
 
 export interface ChapterSeed {
@@ -70,8 +77,8 @@ export const courses: CourseSeed[] = [
     appleProductId: 'course_single_808',
     hot: true,
     chapters: [
-      { name: '第一章 会计概述', lessons: [{ name: '第1讲 会计的概念与职能', free: true }, { name: '第2讲 会计基本假设与会计基础', free: true }, { name: '第3讲 会计信息质量要求' }] },
-      { name: '第二章 资产', lessons: [{ name: '第4讲 货币资金' }, { name: '第5讲 应收及预付款项' }, { name: '第6讲 存货' }] },
+      { name: '第一章 会计概述', lessons: [{ name: '第1讲 会计的概念与职能', free: true }, { name: '第2讲 会计基本假设与会计基础', free: true, clip: 'd' }, { name: '第3讲 会计信息质量要求' }] },
+      { name: '第二章 资产', lessons: [{ name: '第4讲 货币资金', clip: 'e' }, { name: '第5讲 应收及预付款项' }, { name: '第6讲 存货' }] },
       { name: '第三章 负债', lessons: [{ name: '第7讲 短期借款与应付账款' }, { name: '第8讲 应付职工薪酬' }] },
     ],
     handouts: [
@@ -95,7 +102,7 @@ export const courses: CourseSeed[] = [
     appleProductId: '1299',
     hot: true,
     lessons: [
-      { name: '第1讲 总论：法律关系与法律责任', free: true },
+      { name: '第1讲 总论：法律关系与法律责任', free: true, clip: 'f' },
       { name: '第2讲 会计法律制度' },
       { name: '第3讲 支付结算法律制度' },
       { name: '第4讲 增值税法律制度' },
@@ -362,13 +369,13 @@ export const demoPurchases: { courseId: number; expired: string }[] = [
 
 /**
  * Lessons the demo student has watched, by course and position in the course (0-based, chapters
- * flattened), with the seconds watched; `ago` is how many minutes before the seed the last report
- * came, so the most recent entry of a course is its last-played lesson.
+ * flattened), with the seconds watched (absent: to the end); `ago` is how many minutes before the
+ * seed the last report came, so the most recent entry of a course is its last-played lesson.
  */
-export const demoWatched: { courseId: number; position: number; seconds: number; finished: boolean; ago: number }[] = [
-  { courseId: 1, position: 0, seconds: CLIP_SECONDS, finished: true, ago: 3000 },
-  { courseId: 1, position: 1, seconds: CLIP_SECONDS, finished: true, ago: 2000 },
-  { courseId: 1, position: 3, seconds: 3, finished: false, ago: 60 },
-  ...[0, 1, 2, 3, 4].map((position) => ({ courseId: 2, position, seconds: CLIP_SECONDS, finished: true, ago: 9000 - position * 100 })),
+export const demoWatched: { courseId: number; position: number; seconds?: number; finished: boolean; ago: number }[] = [
+  { courseId: 1, position: 0, finished: true, ago: 3000 },
+  { courseId: 1, position: 1, finished: true, ago: 2000 },
+  { courseId: 1, position: 3, seconds: 33, finished: false, ago: 60 },
+  ...[0, 1, 2, 3, 4].map((position) => ({ courseId: 2, position, finished: true, ago: 9000 - position * 100 })),
   { courseId: 12, position: 0, seconds: 2, finished: false, ago: 600 },
 ]

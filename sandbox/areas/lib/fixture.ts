@@ -4,6 +4,7 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { ApiResponse } from '../../../src/utils/request'
 import { DEMO_PASSWORD } from '../account'
+import type { SandboxOptions } from '../../server'
 import { createTestClient, startTestSandbox, type TestClient, type TestSandbox } from '../../testing'
 
 export type Call = (path: string, data?: Record<string, unknown>) => Promise<ApiResponse>
@@ -26,8 +27,8 @@ function caller(t: TestClient, method: 'GET' | 'POST'): Call {
   }
 }
 
-export async function openSchool(): Promise<School> {
-  const sandbox = await startTestSandbox()
+export async function openSchool(opts: SandboxOptions = {}): Promise<School> {
+  const sandbox = await startTestSandbox(opts)
   const demo = createTestClient(sandbox.url)
   const newbie = createTestClient(sandbox.url)
   const guest = createTestClient(sandbox.url)
@@ -44,10 +45,10 @@ export async function openSchool(): Promise<School> {
 }
 
 /** A school opened before the tests of the file and closed after them. */
-export function useSchool(): School {
+export function useSchool(opts: SandboxOptions = {}): School {
   const school = {} as School
   beforeAll(async () => {
-    Object.assign(school, await openSchool())
+    Object.assign(school, await openSchool(opts))
   })
   afterAll(() => school.sandbox.dispose())
   return school
