@@ -12,8 +12,19 @@ import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
 
-const screenModules = import.meta.glob<{ default?: ScreenClass }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
-const viewModules = import.meta.glob<{ default?: Component }>('./pages/**/*.vue')
+// The entry screen is part of the main bundle: it must exist before the launch's first answers
+// (the notice) arrive. Every other screen is a chunk of its own, fetched ahead once the app is up.
+const entryModules = import.meta.glob<{ default?: ScreenClass }>('./pages/index/index.ts', { eager: true })
+const entryViews = import.meta.glob<{ default?: Component }>('./pages/index/index.vue', { eager: true })
+const screenModules = import.meta.glob<{ default?: ScreenClass }>(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/index/index.ts'])
+const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+for (const [key, module] of Object.entries(entryModules)) screenModules[key] = () => Promise.resolve(module)
+for (const [key, module] of Object.entries(entryViews)) viewModules[key] = () => Promise.resolve(module)
+
+/** Fetches every screen's code in the background, so that screens still open when the phone goes offline. */
+function prefetchScreens(): void {
+  for (const load of [...Object.values(screenModules), ...Object.values(viewModules)]) void load().catch(() => undefined)
+}
 
 /** Route "/pages/course/detail" is module "./pages/course/detail.ts" with its view "./pages/course/detail.vue". */
 async function loadScreen(route: string): Promise<ScreenModule | null> {
@@ -30,7 +41,8 @@ async function loadScreen(route: string): Promise<ScreenModule | null> {
 resolveSettingsUrls(settings, window.location.origin)
 
 const web = createWebPlatform(settings)
-const bus = createBus()
+// The bus reports a failing handler through the application, which exists by the time any event is sent.
+const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
 const nav = createNavigator({ platform: web.platform, loadScreen })
 const application = createApplication({ platform: web.platform, nav, settings, bus })
 nav.attach({
@@ -62,3 +74,4 @@ nav
   .catch((error: unknown) => application.reportError(error, 'open entry screen'))
   .finally(() => document.getElementById('splash')?.remove())
 application.launch()
+window.setTimeout(prefetchScreens, 1500)

@@ -506,6 +506,21 @@ describe('frame events', () => {
     expect(log.filter((l) => l.endsWith('reachBottom'))).toHaveLength(1)
   })
 
+  it('a pull-down refresh tells the frame whether the screen’s handler succeeded', async () => {
+    let fail = false
+    class Refreshing extends Probe {
+      override onPullDownRefresh(): Promise<void> {
+        return fail ? Promise.reject(new Error('reload failed')) : Promise.resolve()
+      }
+    }
+    const { nav, errors } = setup(() => Promise.resolve({ Screen: Refreshing, view: VIEW }))
+    await nav.push(ENTRY_ROUTE)
+    await expect(nav.dispatchPullDownRefresh()).resolves.toBe(true)
+    fail = true
+    await expect(nav.dispatchPullDownRefresh()).resolves.toBe(false)
+    expect(errors.map(([, info]) => info)).toEqual([`${ENTRY_ROUTE} onPullDownRefresh`])
+  })
+
   it('title and scroll of a screen go to that screen, and listeners hear of them', async () => {
     const { nav } = setup()
     const changes: StackChange[] = []

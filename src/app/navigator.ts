@@ -255,8 +255,17 @@ export class Navigator implements NavigationPort {
     this.dispatch('onReachBottom', (s) => s.onReachBottom())
   }
 
-  dispatchPullDownRefresh(): void {
-    this.dispatch('onPullDownRefresh', (s) => s.onPullDownRefresh())
+  /** Resolves false when the top screen's handler failed (the failure is reported). */
+  async dispatchPullDownRefresh(): Promise<boolean> {
+    const entry = this.top()
+    if (!entry) return false
+    try {
+      await entry.screen.onPullDownRefresh()
+      return true
+    } catch (error) {
+      this.reportError(error, `${entry.path} onPullDownRefresh`)
+      return false
+    }
   }
 
   dispatchResize(): void {
@@ -420,7 +429,7 @@ export class Navigator implements NavigationPort {
     const res = this.resources.get(entry.id)
     this.resources.delete(entry.id)
     if (!res) return
-    res.timers.clearAll()
+    res.timers.dispose()
     res.bus.dispose()
     try {
       res.ownRequest?.dispose()

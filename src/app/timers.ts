@@ -6,13 +6,33 @@ export interface Timers {
   clearInterval(id: ReturnType<typeof setInterval> | undefined): void
   /** Cancels every pending timer. */
   clearAll(): void
+  /** The owner has gone away: cancels every timer, and later calls start none. */
+  dispose(): void
+}
+
+/** A handle that names no running timer, for calls made after the owner went away. */
+function deadHandle(): ReturnType<typeof setTimeout> {
+  const id = setTimeout(() => undefined, 0)
+  clearTimeout(id)
+  return id
 }
 
 export function createTimers(): Timers {
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()
+  let disposed = false
+
+  function clearAll(): void {
+    for (const id of timeouts) clearTimeout(id)
+    for (const id of intervals) clearInterval(id)
+    timeouts.clear()
+    intervals.clear()
+  }
+
   return {
     setTimeout(fn, ms) {
+      // Work of a closed screen that resumes later (an answer arriving) must not start timers.
+      if (disposed) return deadHandle()
       const id = setTimeout(() => {
         timeouts.delete(id)
         fn()
@@ -26,6 +46,7 @@ export function createTimers(): Timers {
       timeouts.delete(id)
     },
     setInterval(fn, ms) {
+      if (disposed) return deadHandle()
       const id = setInterval(fn, ms)
       intervals.add(id)
       return id
@@ -35,11 +56,10 @@ export function createTimers(): Timers {
       clearInterval(id)
       intervals.delete(id)
     },
-    clearAll() {
-      for (const id of timeouts) clearTimeout(id)
-      for (const id of intervals) clearInterval(id)
-      timeouts.clear()
-      intervals.clear()
+    clearAll,
+    dispose() {
+      disposed = true
+      clearAll()
     },
   }
 }
