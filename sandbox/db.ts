@@ -14,7 +14,28 @@ export function openDatabase(path: string): SqliteDatabase {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   db.exec('CREATE TABLE IF NOT EXISTS sandbox_areas (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS device_signatures (device_id TEXT PRIMARY KEY, device_model TEXT NOT NULL, app_version TEXT NOT NULL)',
+  )
   return db
+}
+
+/** The device-model / app-version pair that last signed a request of a device, kept across restarts. */
+export function deviceSignatureStore(db: SqliteDatabase) {
+  const find = db.prepare('SELECT device_model AS deviceModel, app_version AS appVersion FROM device_signatures WHERE device_id = ?')
+  const save = db.prepare(
+    'INSERT INTO device_signatures (device_id, device_model, app_version) VALUES (?, ?, ?) ' +
+      'ON CONFLICT(device_id) DO UPDATE SET device_model = excluded.device_model, app_version = excluded.app_version',
+  )
+  return {
+    find(deviceId: string): { deviceModel: string; appVersion: string } | null {
+      if (deviceId === '') return null
+      return (find.get(deviceId) as { deviceModel: string; appVersion: string } | undefined) ?? null
+    },
+    save(deviceId: string, copy: { deviceModel: string; appVersion: string }): void {
+      if (deviceId !== '') save.run(deviceId, copy.deviceModel, copy.appVersion)
+    },
+  }
 }
 
 export interface NamedArea {

@@ -59,6 +59,20 @@ describe('the API through the client’s own pipeline', () => {
     expect(fake.dialogs.modals[0]).toMatchObject({ title: '系统提示', content: '身份验证失败，请重新登录应用' })
   })
 
+  it('accepts the first run after an update, whose rs still carries the version that last signed for the device', async () => {
+    // The previous run signs with 2.1.0.
+    expect((await createTestClient(sandbox.url).client.apiGet('/index/getConfig'))?.code).toBe(1)
+    // This run read its signature copy at start (2.1.0); then the launch stored the new record.
+    const updated = createTestClient(sandbox.url)
+    updated.fake.storage.set('environment', JSON.stringify({ ...updated.fake.systemInfo(), appVersion: '2.2.0' }))
+    expect((await updated.client.apiGet('/index/getConfig'))?.code).toBe(1)
+    // A device the service has never seen sign gets no such allowance.
+    const stranger = createTestClient(sandbox.url)
+    stranger.fake.storage.set('deviceId', 'never-seen-device')
+    stranger.fake.storage.set('environment', JSON.stringify({ ...stranger.fake.systemInfo(), appVersion: '2.2.0' }))
+    await expect(stranger.client.apiGet('/index/getConfig')).rejects.toThrow('身份校验失败')
+  })
+
   it('answers an unsigned call with the gateway failure as HTTP 200', async () => {
     const res = await fetch(`${sandbox.url}/Api/index/getConfig`)
     expect(res.status).toBe(200)

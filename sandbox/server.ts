@@ -10,7 +10,7 @@ import { loadSettings } from '../src/app/settings'
 import { accountStore, riskVerdict, sandboxUser } from './areas/account'
 import type { Envelope, SandboxArea, SandboxContext, SandboxUser } from './context'
 import { answerFor, ControlState, registerControl } from './control'
-import { DEFAULT_DB_PATH, openDatabase, prepareAreas, type NamedArea } from './db'
+import { DEFAULT_DB_PATH, deviceSignatureStore, openDatabase, prepareAreas, type NamedArea } from './db'
 import { GATEWAY_FAILURE, verifySignature, type SignatureVerdict } from './signature'
 
 export const ROOT_DIR = resolve(import.meta.dirname, '..')
@@ -207,6 +207,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const refused = new WeakMap<FastifyRequest, RequestLogEntry['signature']>()
   const pendingDelays = new Set<() => void>()
   const store = accountStore(db)
+  const signatures = deviceSignatureStore(db)
 
   const tokenOf = (req: FastifyRequest): string => {
     const header = req.headers.token
@@ -260,15 +261,18 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.addHook('onRequest', async (req, reply) => {
     const path = apiPath(req.url)
     if (path === null) return
+    const deviceId = typeof req.headers.deviceid === 'string' ? req.headers.deviceid : ''
     const verdict = verifySignature(
       { method: req.method, url: req.url, host: req.headers.host ?? '', headers: req.headers },
       settings,
       now(),
+      signatures.find(deviceId),
     )
     if (!verdict.ok) {
       refused.set(req, verdict.reason)
       return reply.code(200).send(GATEWAY_FAILURE)
     }
+    signatures.save(deviceId, verdict.signatureCopy)
     const answer = control?.take(path)
     if (answer) {
       const outcome = answerFor(answer, now())
