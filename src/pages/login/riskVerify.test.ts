@@ -155,6 +155,17 @@ describe('typing the code', () => {
     expect(fake.service.calls(VERIFY)).toEqual([])
   })
 
+  it.each<[string, string, string[]]>([
+    ['typed after the digit', '57', ['7', '2', '', '', '', '']],
+    ['typed before the digit', '75', ['7', '2', '', '', '', '']],
+    ['pasted over it', '4829', ['4', '8', '2', '9', '', '']],
+  ])('a digit %s in a filled cell replaces it instead of spilling over', async (_name, value, cells) => {
+    const { screen } = await opened()
+    screen.handleDigitInput(0, '52')
+    screen.handleCellInput(0, value)
+    expect(screen.state.captchaDigits).toEqual(cells)
+  })
+
   it('emptying a cell clears it and the error', async () => {
     const { screen } = await opened()
     screen.handleDigitInput(0, '12')

@@ -139,6 +139,20 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
     }
   }
 
+  /**
+   * The cell's new content as the input reports it. Typing into a cell that already holds a digit
+   * replaces that digit rather than spilling into the next cell; a paste still fills the row.
+   */
+  handleCellInput(index: number, value: string): void {
+    const old = this.state.captchaDigits[index] ?? ''
+    let entered = value
+    if (old !== '' && value.length === old.length + 1) {
+      if (value.startsWith(old)) entered = value.slice(old.length)
+      else if (value.endsWith(old)) entered = value.slice(0, 1)
+    }
+    this.handleDigitInput(index, entered)
+  }
+
   /** What was typed or pasted into cell `index`: only its digits count, and they fill the cells from there on. */
   handleDigitInput(index: number, value: unknown): void {
     // The cells are disabled while a verification runs.
