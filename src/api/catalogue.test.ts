@@ -166,4 +166,20 @@ describe('the endpoint catalogue', () => {
       expect(opened).toBe(true)
     }
   })
+
+  const verdicts: [string, Record<string, unknown>][] = [
+    ['verification', { code: 4601, msg: '', data: null }],
+    ['restriction', { code: 4603, msg: '', data: { status: 'frozen', lockEndTime: 1800000000 } }],
+    ['refusal inside data', { code: 1, msg: '', data: { allow: false, status: 'frozen', code: 1001 } }],
+  ]
+  it.each(verdicts)('the risk screen’s own operations pass a %s answer to the screen without opening a flow', async (_name, answer) => {
+    const ownRows = rows.filter(([name]) => RISK_SCREEN_OPERATIONS.has(name))
+    expect(ownRows).toHaveLength(2)
+    for (const [, call, , path] of ownRows) {
+      const { fake, api } = setup()
+      fake.service.on(path, answer)
+      await expect(call(api)).resolves.toEqual(answer)
+      expect(fake.nav.calls).toEqual([])
+    }
+  })
 })
