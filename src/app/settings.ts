@@ -75,7 +75,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
     versionCode: 210,
     channel: text(env, 'VITE_CHANNEL', ''),
     requestTimeoutMs: 60000,
-    simulatedPlugins: flag(env, 'VITE_SIMULATED_PLUGINS', true),
+    simulatedPlugins: flag(env, 'VITE_SIMULATED_PLUGINS', false),
   }
 }
 
