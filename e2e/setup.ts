@@ -38,7 +38,12 @@ export function clientIsStale(root = ROOT_DIR): boolean {
 function buildClient(): void {
   console.log('e2e: building the client (dist/ is missing or older than the sources)...')
   const vite = join(ROOT_DIR, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT_DIR, encoding: 'utf8' })
+  // The same build as `npm start`: for the sandbox, with its simulated plug-ins.
+  const result = spawnSync(process.execPath, [vite, 'build'], {
+    cwd: ROOT_DIR,
+    encoding: 'utf8',
+    env: { ...process.env, VITE_SIMULATED_PLUGINS: '1' },
+  })
   if (result.status !== 0) {
     const output = `${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-40).join('\n')
     throw new Error(`vite build failed:\n${output}`)

@@ -10,6 +10,8 @@ import { accountStore, DEMO_PASSWORD, ONE_TAP_TOKEN_PREFIX } from './areas/accou
 import { LOCKED_FILE, PAY_CONFIRM_PATH, RECEIPT_VERIFIED, sandboxReceipt } from './areas/course'
 import { ROOT_DIR } from './server'
 import { createTestClient, startTestSandbox, type TestSandbox } from './testing'
+import { createSimulatedPayment } from '../src/platform/web/simulatedPayment'
+import { FakeDialogs } from '../test/support/fakePlatform'
 
 type Row = Record<string, any>
 type Who = 'demo' | 'newbie' | 'guest'
@@ -244,16 +246,13 @@ describe('what the answers mean', () => {
     expect(data((await submit(right === 'A' ? 'B' : 'A'))!).isCorrect).toBe(false)
   })
 
-  it('shows a cashier purchase as bought once the provider confirms it', async () => {
+  it('shows a cashier purchase as bought once the simulated provider confirms it', async () => {
     const bought = async () => data((await api.newbie.getCourseInfo({ courseId: 11 }))!).isBuy
     const order = data((await api.newbie.buyCourse({ courseId: 11, payment: 'wechat' }))!)
     expect(await bought()).toBe(false)
-    const confirm = await fetch(`${sandbox.url}${String(order.confirmPath)}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ orderNo: order.orderNo }),
-    })
-    expect(confirm.status).toBe(200)
+    const dialogs = new FakeDialogs()
+    dialogs.modalAnswers.push({ confirm: true, cancel: false })
+    await createSimulatedPayment({ dialogs, origin: sandbox.url }).requestPayment('wxpay', order)
     expect(await bought()).toBe(true)
     expect((data((await api.newbie.getCourseFileList({ courseId: 11 }))!) as unknown as Row[]).map((f) => f.file)).not.toContain(LOCKED_FILE)
   })

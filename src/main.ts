@@ -9,6 +9,7 @@ import type { ScreenClass } from './app/screen'
 import { settings } from './app/settings'
 import { createWebPlatform } from './platform/web'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
+import { createSimulatedPayment } from './platform/web/simulatedPayment'
 import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
 
@@ -41,6 +42,16 @@ async function loadScreen(route: string): Promise<ScreenModule | null> {
 resolveSettingsUrls(settings, window.location.origin)
 
 const web = createWebPlatform(settings)
+// Builds for the sandbox service pay through its simulated providers instead of a real one.
+if (settings.simulatedPlugins) {
+  let osName = ''
+  try {
+    osName = web.platform.system.getSystemInfo().osName ?? ''
+  } catch {
+    osName = ''
+  }
+  web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
+}
 // The bus reports a failing handler through the application, which exists by the time any event is sent.
 const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
 const nav = createNavigator({ platform: web.platform, loadScreen })
