@@ -74,6 +74,16 @@ describe('tapping', () => {
     expect(tabbar.state.animatingIndex).toBe(-1)
   })
 
+  it('starts the animation over on a second tap of the same item', () => {
+    const { tabbar } = model(0)
+    tabbar.playTapAnimation(3)
+    const first = tabbar.state.animationRound
+    vi.advanceTimersByTime(300)
+    tabbar.playTapAnimation(3)
+    expect(tabbar.state.animatingIndex).toBe(3)
+    expect(tabbar.state.animationRound).toBe(first + 1)
+  })
+
   it('dispose cancels the pending navigation and animation', () => {
     const { nav, tabbar } = model(0)
     tabbar.handleTap(1)

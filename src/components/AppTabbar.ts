@@ -44,6 +44,8 @@ export interface TabbarHost {
 export interface AppTabbarState {
   active: number
   animatingIndex: number
+  /** Counts taps, so that the view can start the animation over on each one. */
+  animationRound: number
   safeBottom: number
   baseHeight: number
 }
@@ -69,6 +71,7 @@ export class AppTabbarModel {
     this.state = reactive({
       active: deps.active ?? 0,
       animatingIndex: -1,
+      animationRound: 0,
       safeBottom: readSafeBottom(deps.system),
       baseHeight: TAB_BASE_HEIGHT,
     })
@@ -103,6 +106,7 @@ export class AppTabbarModel {
   playTapAnimation(index: number): void {
     this.clear('animationTimer')
     this.state.animatingIndex = index
+    this.state.animationRound++
     this.animationTimer = this.timers.setTimeout(() => {
       this.animationTimer = undefined
       this.state.animatingIndex = -1
