@@ -82,6 +82,23 @@ describe('web system information', () => {
     expect(storage.get('deviceId')).toBeNull()
   })
 
+  it('measures the insets again after the viewport turns', () => {
+    let top = 20
+    const measureInsets = vi.fn(() => ({ top, right: 0, bottom: 0, left: 0 }))
+    let turned: () => void = () => undefined
+    const system = createWebSystem({
+      storage: new MemoryStorage(),
+      settings,
+      env: env({ measureInsets, onViewportChange: (listener) => (turned = listener) }),
+    })
+    expect(system.getSystemInfo().statusBarHeight).toBe(20)
+    top = 0
+    expect(system.getSystemInfo().statusBarHeight).toBe(20)
+    turned()
+    expect(system.getSystemInfo().statusBarHeight).toBe(0)
+    expect(measureInsets).toHaveBeenCalledTimes(2)
+  })
+
   it('measures the insets once but reads the window size every time', () => {
     const measureInsets = vi.fn(() => ({ top: 20, right: 0, bottom: 0, left: 0 }))
     let width = 400

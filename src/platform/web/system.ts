@@ -15,6 +15,8 @@ export interface SystemEnv {
   prefersDark: () => boolean
   measureInsets: () => SafeAreaInsets
   randomUUID: () => string
+  /** Calls back when the viewport turns or resizes (the insets may change then). */
+  onViewportChange?: (listener: () => void) => void
 }
 
 export interface WebSystemDeps {
@@ -139,12 +141,19 @@ function browserEnv(): SystemEnv {
     prefersDark: () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
     measureInsets: measureCssInsets,
     randomUUID: randomId,
+    onViewportChange: (listener) => {
+      window.addEventListener('resize', listener)
+      window.addEventListener('orientationchange', listener)
+    },
   }
 }
 
 export function createWebSystem(deps: WebSystemDeps): SystemPort {
   const env = deps.env ?? browserEnv()
   let insets: SafeAreaInsets | null = null
+  env.onViewportChange?.(() => {
+    insets = null
+  })
 
   function deviceId(): string {
     const stored = deps.storage.get(WEB_DEVICE_ID_KEY)
@@ -157,7 +166,7 @@ export function createWebSystem(deps: WebSystemDeps): SystemPort {
   return {
     getSystemInfo(): SystemInfo {
       const ua = parseUserAgent(env.userAgent, env.maxTouchPoints)
-      // The insets do not change while the page lives; measuring forces a layout, so do it once.
+      // Measuring forces a layout: do it once per orientation, not per call.
       insets ??= env.measureInsets()
       const screen = env.screenSize()
       const win = env.windowSize()
