@@ -28,9 +28,14 @@ describe.skipIf(!chromiumPath)('the built client in a phone browser', () => {
       .toMatchObject({ method: 'GET', status: 200 })
     expect(sandbox.requests().filter((r) => r.signature !== undefined)).toEqual([])
 
-    // The entry route renders something inside the app root.
-    await page.locator('#app *').first().waitFor({ state: 'attached', timeout: 10000 })
+    // The entry route is the one screen of the stack, and it is shown.
+    await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
+    expect(await page.locator('section[data-route]').count()).toBe(1)
     expect(await page.title()).toBe('青穗书院')
+    // What the launch stored: this run's device record and the browser's own device id.
+    const stored = await page.evaluate(() => ({ environment: localStorage.getItem('environment'), deviceId: localStorage.getItem('deviceId') }))
+    expect(JSON.parse(stored.environment ?? '{}')).toMatchObject({ appVersion: '2.1.0', appVersionCode: 210 })
+    expect(stored.deviceId).toMatch(/^[0-9a-f-]{36}$/)
     await screenshot(page, 'smoke-home')
     expect(errors).toEqual([])
   })
