@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
-import { launchChromium, openPhone, screenshot, type PhonePage } from './harness'
+import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { launchChromium, openPhone, screenshot, storeSignIn, type PhonePage } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 
@@ -38,6 +39,21 @@ describe.skipIf(!chromiumPath)('the built client in a phone browser', () => {
     expect(stored.deviceId).toMatch(/^[0-9a-f-]{36}$/)
     await screenshot(page, 'smoke-home')
     expect(errors).toEqual([])
+  })
+
+  it('opens the school screen over the entry screen for a stored account without a school', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, '13900000000', DEMO_PASSWORD)
+    await page.goto(`${sandbox.url}/`)
+    const school = page.locator('section[data-route="/pages/login/school"]')
+    await school.waitFor({ state: 'visible', timeout: 10000 })
+    await expect(school.locator('h1').textContent()).resolves.toBe('选择网校')
+    expect(await page.locator('section[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
+      '/pages/index/index',
+      '/pages/login/school',
+    ])
+    expect(errors).toEqual([])
+    await context.close()
   })
 
   it('serves the agreement pages the client links to', async () => {
