@@ -12,7 +12,8 @@ vi.mock('vant', async (importOriginal) => {
   const original = await importOriginal<typeof import('vant')>()
   return {
     ...original,
-    showToast: (o: { message: string; type: string }) => vant.calls.push(`toast:${o.type}:${o.message}`),
+    showToast: (o: { message: string; type: string; icon?: string }) =>
+      vant.calls.push(`toast:${o.type}:${o.message}${o.icon?.startsWith('data:image/svg+xml,') ? ':svg' : ''}`),
     showLoadingToast: (o: { message: string }) => vant.calls.push(`loading:${o.message}`),
     closeToast: () => vant.calls.push('closeToast'),
     closeDialog: () => vant.calls.push('closeDialog'),
@@ -86,7 +87,8 @@ describe('web dialogs', () => {
       'toast:text:网络连接失败，请检查您的网络设置',
       'loading:',
       'closeToast',
-      'toast:success:成功',
+      // Drawn as our own SVG: the icon font is never loaded.
+      'toast:success:成功:svg',
       'toast:text:已复制',
     ])
   })

@@ -2,7 +2,6 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/style/base.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -18,6 +17,14 @@ import type { RefreshIndicator } from './refresh'
 export interface WebDialogs extends DialogsPort {
   /** A back press while a modal or an action sheet is open: true when it was taken (as a cancel). */
   handleBack(): boolean
+}
+
+// Toast icons drawn as SVG of our own, so that Vant's icon font (most of its CSS) is never loaded.
+const svgIcon = (path: string): string =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`)}`
+const TOAST_IMAGES: Partial<Record<ToastIcon, string>> = {
+  success: svgIcon('M4.5 12.5l5 5 10-11'),
+  fail: svgIcon('M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 1 0 0-17zM12 7.5v5.5M12 16.2v.3'),
 }
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -57,7 +64,8 @@ export function createWebDialogs(deps: { refresh: RefreshIndicator }): WebDialog
   function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
     if (title === '' && icon === 'none') return
     toastKind = 'toast'
-    showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word' })
+    const image = TOAST_IMAGES[icon]
+    showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word', ...(image ? { icon: image } : {}) })
   }
 
   // Vant draws one dialog at a time and forgets the promise of a replaced one: show them in turn.
@@ -122,6 +130,8 @@ export function createWebDialogs(deps: { refresh: RefreshIndicator }): WebDialog
               show: show.value,
               actions: items.map((name) => ({ name })),
               title: title ?? '',
+              // Its close mark is drawn with the icon font; the cancel button closes it too.
+              closeable: false,
               cancelText: '取消',
               closeOnClickAction: true,
               closeOnPopstate: false,
