@@ -4,6 +4,7 @@ import type { Platform } from '../platform'
 import type { NavigateOptions, NavigationPort } from '../platform/navigation'
 import type { SystemInfo } from '../platform/system'
 import { ENVIRONMENT_KEY } from '../utils/encrypt'
+import { isRecord, parseRecord } from '../utils/record'
 import { createRequestClient as createPipeline, type RequestClient } from '../utils/request'
 import { createRiskGuard } from '../utils/risk'
 import { createTools } from '../utils/tools'
@@ -48,10 +49,6 @@ export const GOTO_ANIMATION = 'slide-in-top'
 export const CONFIG_RETRY_FIRST_MS = 1000
 export const CONFIG_RETRY_MAX_MS = 30000
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
@@ -77,14 +74,7 @@ export function leadingVersionNumber(version: unknown): number | null {
 }
 
 function userId(record: unknown): string | number | undefined {
-  let value: unknown = record
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return undefined
-    }
-  }
+  const value = typeof record === 'string' ? parseRecord(record) : record
   if (!isRecord(value)) return undefined
   const id = value.id
   if (typeof id === 'number' && Number.isFinite(id)) return id

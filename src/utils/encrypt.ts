@@ -3,6 +3,7 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { StoragePort } from '../platform/storage'
+import { isRecord, parseRecord } from './record'
 import type { SystemInfo, SystemPort } from '../platform/system'
 
 export interface SignSettings {
@@ -69,19 +70,9 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** Parses a stored device record; anything that is not a JSON object yields null. */
 export function parseDeviceRecord(text: string | null): DeviceRecord | null {
-  if (!text) return null
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return isRecord(parsed) ? parsed : null
-  } catch {
-    return null
-  }
+  return parseRecord(text)
 }
 
 /**

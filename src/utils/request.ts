@@ -13,6 +13,7 @@ import {
   makeSignatureCopy,
   type SignSettings,
 } from './encrypt'
+import { isRecord } from './record'
 
 export interface ApiResponse<T = unknown> {
   code?: number | string
@@ -130,15 +131,11 @@ export function translateServerMessage(value: unknown): string {
   return Object.hasOwn(MESSAGE_TABLE, text) ? (MESSAGE_TABLE[text] as string) : text
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function normalizeResponse(body: unknown): unknown {
-  if (!isPlainObject(body)) return body
+  if (!isRecord(body)) return body
   const copy: Record<string, unknown> = { ...body }
   if (typeof copy.msg === 'string') copy.msg = translateServerMessage(copy.msg)
-  if (isPlainObject(copy.data)) {
+  if (isRecord(copy.data)) {
     const data: Record<string, unknown> = { ...copy.data }
     if (typeof data.message === 'string') data.message = translateServerMessage(data.message)
     copy.data = data
@@ -239,7 +236,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       const body = outcome.body === undefined || outcome.body === null || outcome.body === '' ? {} : outcome.body
       const answer = normalizeResponse(body)
       // A body that is not an envelope cannot be read by any caller: report it rather than pass it on.
-      if (!isPlainObject(answer)) throw new RequestError(FALLBACK_FAILURE)
+      if (!isRecord(answer)) throw new RequestError(FALLBACK_FAILURE)
       const envelope = answer as ApiResponse
       if (envelope.code === 0 && envelope.msg === GATEWAY_FAILURE_MSG) {
         handleGatewayFailure()

@@ -2,6 +2,7 @@
 // restriction screen, and then repeats the request once or fails it with the restriction message.
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
+import { isRecord, parseRecord } from './record'
 import { getCurrentRoute, RequestError, type ApiResponse, type RiskGuard } from './request'
 
 export const RISK_VERIFY_CODE = 4601
@@ -55,10 +56,6 @@ export interface RiskGuardDeps {
   bus: RiskBus
   nav: NavigationPort
   storage: StoragePort
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function dataOf(answer: ApiResponse): Record<string, unknown> {
@@ -168,16 +165,6 @@ export function formatRiskTime(value: unknown): string {
 /** The failure text of a restriction: the message, with the end time in full-width brackets when known. */
 export function riskBlockedMessage(state: RiskState): string {
   return state.blockUntilText !== '' ? `${state.message}（解封时间：${state.blockUntilText}）` : state.message
-}
-
-function parseRecord(textValue: string | null): Record<string, unknown> | null {
-  if (!textValue) return null
-  try {
-    const parsed: unknown = JSON.parse(textValue)
-    return isRecord(parsed) ? parsed : null
-  } catch {
-    return null
-  }
 }
 
 /** The stored verification payload, or null when none is stored or it cannot be read. */

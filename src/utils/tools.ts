@@ -1,6 +1,7 @@
 // The tools module, reachable from every screen through the application context.
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
+import { parseRecord } from './record'
 
 export interface ToolsDeps {
   settings: { imageBaseUrl: string; privacyUrl: string; userAgreementUrl: string }
@@ -55,15 +56,8 @@ export function createTools(deps: ToolsDeps): Tools {
       return paths.map((p: unknown) => resolve(p === undefined || p === null ? '' : String(p)))
     },
     getUserInfo() {
-      const text = deps.storage.get('userInfo')
-      if (!text) return ''
-      try {
-        const parsed: unknown = JSON.parse(text)
-        return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as UserRecord) : ''
-      } catch {
-        // A record that does not parse counts as nobody signed in.
-        return ''
-      }
+      // A record that does not parse counts as nobody signed in.
+      return parseRecord(deps.storage.get('userInfo')) ?? ''
     },
     goAgreement: (returnOnly = false) => openDocument(deps.settings.userAgreementUrl, returnOnly),
     goPrivacy: (returnOnly = false) => openDocument(deps.settings.privacyUrl, returnOnly),
