@@ -203,6 +203,16 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
     void nav.reLaunch(RISK_LANDING_ROUTE).catch(() => undefined)
   }
 
+  /** Pushes a risk screen unless it is already on top; `failed` hears why it could not open. */
+  function openScreen(route: string, failed: (error: unknown) => void): void {
+    if (getCurrentRoute(nav) === route) return
+    try {
+      nav.push(route).catch(failed)
+    } catch (error) {
+      failed(error)
+    }
+  }
+
   function closeVerifyScreen(): void {
     if (getCurrentRoute(nav) !== RISK_VERIFY_ROUTE) return
     let depth = 1
@@ -240,18 +250,10 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
       }
       bus.on(RISK_VERIFY_SUCCESS, onSuccess)
       bus.on(RISK_VERIFY_CANCEL, onCancel)
-      if (getCurrentRoute(nav) !== RISK_VERIFY_ROUTE) {
-        let pushed: Promise<void>
-        try {
-          pushed = nav.push(RISK_VERIFY_ROUTE)
-        } catch (error) {
-          pushed = Promise.reject(error instanceof Error ? error : new Error(errorText(error)))
-        }
-        pushed.catch((error: unknown) => {
-          if (!end()) return
-          reject(new RequestError(errorText(error) || VERIFY_OPEN_FAILED_TEXT))
-        })
-      }
+      openScreen(RISK_VERIFY_ROUTE, (error) => {
+        if (!end()) return
+        reject(new RequestError(errorText(error) || VERIFY_OPEN_FAILED_TEXT))
+      })
     })
   }
 
@@ -273,16 +275,8 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
         resolve()
       }
       bus.on(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
-      if (getCurrentRoute(nav) !== RISK_BLOCKED_ROUTE) {
-        let pushed: Promise<void>
-        try {
-          pushed = nav.push(RISK_BLOCKED_ROUTE)
-        } catch (error) {
-          pushed = Promise.reject(error instanceof Error ? error : new Error(errorText(error)))
-        }
-        // The screen cannot show the restriction: the request fails with its message at once.
-        pushed.catch(onAcknowledge)
-      }
+      // A screen that cannot show the restriction: the request fails with its message at once.
+      openScreen(RISK_BLOCKED_ROUTE, onAcknowledge)
     })
   }
 
