@@ -1,6 +1,7 @@
 // The tools module, reachable from every screen through the application context.
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
+import { isPlausibleToken, TOKEN_KEY } from './identity'
 import { parseRecord } from './record'
 
 export interface ToolsDeps {
@@ -56,6 +57,8 @@ export function createTools(deps: ToolsDeps): Tools {
       return paths.map((p: unknown) => resolve(p === undefined || p === null ? '' : String(p)))
     },
     getUserInfo() {
+      // A token no request can carry (oversized, control characters) is no sign-in either.
+      if (!isPlausibleToken(deps.storage.get(TOKEN_KEY) ?? '')) return ''
       // A record that does not parse counts as nobody signed in.
       return parseRecord(deps.storage.get('userInfo')) ?? ''
     },
