@@ -237,7 +237,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     const outcome = await http.request({ url, method, data, headers: allHeaders, timeoutMs: settings.requestTimeoutMs })
     if (showLoading) dialogs.hideLoading()
 
-    if (!outcome.ok) throw new RequestError(readText(outcome.errorText) || '网络请求失败')
+    if (!outcome.ok) throw new RequestError(readText(outcome.errorText).trim() || '网络请求失败')
     if (outcome.status === 200) {
       const body = outcome.body === undefined || outcome.body === null || outcome.body === '' ? {} : outcome.body
       const answer = normalizeResponse(body)
@@ -288,7 +288,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       return await send(path, method, data, headers, showLoading, merged)
     } catch (error) {
       if (showLoading) dialogs.hideLoading()
-      throw new RequestError(translateServerMessage(failureText(error) || FALLBACK_FAILURE))
+      // A text of blanks only translates to nothing: the student still gets a text.
+      throw new RequestError(translateServerMessage(failureText(error)) || FALLBACK_FAILURE)
     }
   }
 

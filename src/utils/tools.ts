@@ -3,6 +3,7 @@ import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
 import { isPlausibleToken, TOKEN_KEY } from './identity'
 import { parseRecord } from './record'
+import { readText } from './text'
 
 export interface ToolsDeps {
   settings: { imageBaseUrl: string; privacyUrl: string; userAgreementUrl: string }
@@ -38,8 +39,10 @@ export function createTools(deps: ToolsDeps): Tools {
   }
 
   function getImageUrl(path: unknown): string {
-    if (path === undefined || path === null || path === '') return ''
-    return resolve(String(path))
+    // Records and lists are no address; converting them could even throw.
+    const text = readText(path)
+    if (text === '') return ''
+    return resolve(text)
   }
 
   function openDocument(url: string, returnOnly: boolean): string | undefined {
@@ -54,7 +57,7 @@ export function createTools(deps: ToolsDeps): Tools {
     getImageUrls(paths) {
       if (!Array.isArray(paths)) return []
       // Entries are not tested for emptiness: an empty entry yields the storage base itself.
-      return paths.map((p: unknown) => resolve(p === undefined || p === null ? '' : String(p)))
+      return paths.map((p: unknown) => resolve(readText(p)))
     },
     getUserInfo() {
       // A token no request can carry (oversized, control characters) is no sign-in either.
