@@ -63,6 +63,9 @@ nav.attach({
   onError: (error, info) => application.reportError(error, info),
 })
 
+// Sandbox builds only: the browser tests drive the shared pipeline through this handle.
+if (settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
+
 window.addEventListener('error', (event) => {
   application.reportError(event.error ?? event.message, 'window error')
 })
