@@ -26,7 +26,8 @@ export interface ApplicationDeps {
   nav: NavigationPort
   settings: Settings
   bus: AppBus
-  hooks?: LaunchHooks
+  /** The launch's calls into other areas; a function is given the context and the app's pipeline once both exist. */
+  hooks?: LaunchHooks | ((app: { context: AppContext; request: RequestClient }) => LaunchHooks)
   now?: () => number
 }
 
@@ -98,7 +99,6 @@ const MIN_REDACTED_TOKEN = 8
 
 export function createApplication(deps: ApplicationDeps): Application {
   const { platform, nav, settings, bus } = deps
-  const hooks: LaunchHooks = deps.hooks ?? {}
   const storage = platform.storage
   const monitor = platform.monitor
   const uenv: Uenv = createUenv()
@@ -123,6 +123,7 @@ export function createApplication(deps: ApplicationDeps): Application {
   // Made now, before the launch stores this run's device record: the signature copy it takes is the
   // previous run's record.
   const request = createRequestClient()
+  const hooks: LaunchHooks = (typeof deps.hooks === 'function' ? deps.hooks({ context, request }) : deps.hooks) ?? {}
 
   function redact(value: string): string {
     let token: string | null = null

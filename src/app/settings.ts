@@ -23,6 +23,9 @@ export interface Settings {
   requestTimeoutMs: number
   /** Use the sandbox's simulated plug-ins (one-tap SDK, payment providers, push client). */
   simulatedPlugins: boolean
+  /** Keys the carrier's one-tap SDK is given at launch, one per system. */
+  oneTapSdkInfoAndroid: string
+  oneTapSdkInfoIos: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -76,6 +79,8 @@ export function loadSettings(env: Env = readEnv()): Settings {
     channel: text(env, 'VITE_CHANNEL', ''),
     requestTimeoutMs: 60000,
     simulatedPlugins: flag(env, 'VITE_SIMULATED_PLUGINS', false),
+    oneTapSdkInfoAndroid: text(env, 'VITE_ONE_TAP_SDK_INFO_ANDROID', ''),
+    oneTapSdkInfoIos: text(env, 'VITE_ONE_TAP_SDK_INFO_IOS', ''),
   }
 }
 
