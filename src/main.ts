@@ -10,6 +10,10 @@ import { settings } from './app/settings'
 import { createWebPlatform } from './platform/web'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
+import { createLaunchHooks } from './app/launchWork'
+import { ONE_TAP_PLUGIN } from './app/oneTap'
+import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
+import { createSimulatedPush } from './platform/web/simulatedPush'
 import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
 
@@ -51,11 +55,22 @@ if (settings.simulatedPlugins) {
     osName = ''
   }
   web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
+  // …and sign in with a one-tap SDK and receive pushes through a push client of their own.
+  const oneTap = createSimulatedOneTap()
+  const plugins = web.platform.plugins
+  web.platform.plugins = { get: (name) => (name === ONE_TAP_PLUGIN ? oneTap : plugins.get(name)) as ReturnType<typeof plugins.get<typeof name>> }
+  web.platform.push = createSimulatedPush({ storage: web.platform.storage })
 }
 // The bus reports a failing handler through the application, which exists by the time any event is sent.
 const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
 const nav = createNavigator({ platform: web.platform, loadScreen })
-const application = createApplication({ platform: web.platform, nav, settings, bus })
+const application = createApplication({
+  platform: web.platform,
+  nav,
+  settings,
+  bus,
+  hooks: ({ context, request }) => createLaunchHooks({ platform: web.platform, nav, context, request }),
+})
 nav.attach({
   app: application.context,
   request: application.request,

@@ -138,6 +138,11 @@ export default class LoginScreen extends Screen<LoginState> {
     }
   }
 
+  /** What was typed into one of the four inputs. */
+  setField(field: 'username' | 'password' | 'mobile' | 'captcha', value: string): void {
+    this.state[field] = value
+  }
+
   switchLoginType(type: LoginType): void {
     this.state.loginType = type
   }
