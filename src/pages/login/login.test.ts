@@ -338,6 +338,15 @@ describe('one-tap sign-in', () => {
     expect(fake.dialogs.toastTitles).toEqual([toast])
   })
 
+  it('an environment check of an unknown shape is logged and ignored: no button, no toast', () => {
+    const sdk = new FakeSdk()
+    sdk.envResult = 'busy'
+    const { screen, fake } = setup({ sdk })
+    expect(screen.state.canOneLogin).toBe(false)
+    expect(fake.dialogs.toasts).toEqual([])
+    expect(console.warn).toHaveBeenCalled()
+  })
+
   it('without the SDK (a browser): no button and no toast', () => {
     const { screen, fake } = setup({ sdk: null })
     expect(screen.state.canOneLogin).toBe(false)

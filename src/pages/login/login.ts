@@ -334,12 +334,17 @@ export default class LoginScreen extends Screen<LoginState> {
     try {
       sdk.checkEnvAvailable(CHECK_ENV_AUTH_TYPE, (result) => {
         const read = readSdkResult(result)
-        if (read?.resultCode === ENV_AVAILABLE) {
+        if (!read) {
+          this.state.canOneLogin = false
+          console.warn('one-tap: an environment check of an unknown shape was ignored')
+          return
+        }
+        if (read.resultCode === ENV_AVAILABLE) {
           this.state.canOneLogin = true
           return
         }
         this.state.canOneLogin = false
-        this.toast(`[号码认证不可用]${read?.msg ?? ''}`)
+        this.toast(`[号码认证不可用]${read.msg}`)
       })
     } catch (error) {
       this.state.canOneLogin = false
