@@ -1,9 +1,13 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { NumberAuthCompletion, NumberAuthPlugin, NumberAuthUiConfig } from '../../platform/plugins'
 import { createFakePlatform, type FakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
 import LoginScreen from './login'
+import LoginView from './login.vue'
 import { buildUiConfig } from './oneTap'
 
 const LOGIN = '/user/login'
@@ -542,5 +546,44 @@ describe('one-tap sign-in', () => {
       setAppPrivacyOne: { title: '用户协议', url: 'https://s.test/agreement/' },
       setAppPrivacyTwo: { title: '隐私政策', url: 'https://s.test/privacy/' },
     })
+  })
+})
+
+describe('the view', () => {
+  it('binds both forms, masks the password and signs in from the button', async () => {
+    const s = setup({ sdk: null })
+    s.fake.service.on(LOGIN, signedIn())
+    const wrapper = mount(LoginView, { props: { vm: s.screen } })
+    for (const t of ['快捷登录', '账号登录', '立即登录', '我已阅读并同意', '《青穗书院用户协议》', '和', '《隐私政策》']) expect(wrapper.text()).toContain(t)
+    expect(wrapper.text()).not.toContain('手机号一键登录')
+    const password = wrapper.find('input[placeholder="请输入密码"]')
+    expect(password.attributes('type')).toBe('password')
+    await wrapper.find('input[placeholder="请输入用户名"]').setValue('demo')
+    await password.setValue('secret-1')
+    await wrapper.find('[role="checkbox"]').trigger('click')
+    expect(s.screen.state).toMatchObject({ username: 'demo', password: 'secret-1', checkShow: true })
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(s.fake.service.calls(LOGIN).map((r) => r.data)).toEqual([{ account: 'demo', password: 'secret-1' }])
+    expect((password.element as HTMLInputElement).value).toBe('')
+    wrapper.unmount()
+  })
+
+  it('the SMS tab shows the code button with its countdown, and the one-tap button when offered', async () => {
+    const s = setup()
+    s.fake.service.on(SMS, { code: 1, msg: '', data: null })
+    const wrapper = mount(LoginView, { props: { vm: s.screen } })
+    expect(wrapper.text()).toContain('手机号一键登录')
+    const tabs = wrapper.findAll('[role="tab"]')
+    await tabs[0]!.trigger('click')
+    expect(tabs[0]!.attributes('aria-selected')).toBe('true')
+    await wrapper.find('input[placeholder="请输入手机号"]').setValue('13800000000')
+    expect(wrapper.find('input[placeholder="请输入验证码"]').exists()).toBe(true)
+    await wrapper.find('button.login__code').trigger('click')
+    await flushPromises()
+    await nextTick()
+    expect(wrapper.find('button.login__code').text()).toBe('60秒后重试')
+    expect(wrapper.find('button.login__code').attributes('disabled')).toBeDefined()
+    wrapper.unmount()
   })
 })

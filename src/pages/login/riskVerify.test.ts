@@ -345,6 +345,24 @@ describe('the view', () => {
     wrapper.unmount()
   })
 
+  it('a code pasted into a filled cell replaces the row', async () => {
+    const { screen, fake } = await opened()
+    fake.service.on(VERIFY, { code: 1, msg: '', data: null })
+    const wrapper = mount(RiskVerifyView, { props: { vm: screen } })
+    const cells = wrapper.findAll('input')
+    await cells[0]!.setValue('5')
+    const clipboardData = { getData: () => '123456' }
+    const paste = new Event('paste', { bubbles: true, cancelable: true })
+    Object.defineProperty(paste, 'clipboardData', { value: clipboardData })
+    cells[0]!.element.dispatchEvent(paste)
+    await nextTick()
+    expect(paste.defaultPrevented).toBe(true)
+    expect(cells.map((c) => (c.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4', '5', '6'])
+    await flushPromises()
+    expect(fake.service.calls(VERIFY).map((r) => r.data)).toEqual([{ captcha: '123456' }])
+    wrapper.unmount()
+  })
+
   it('a letter typed into a cell does not stay there', async () => {
     const { screen } = await opened()
     const wrapper = mount(RiskVerifyView, { props: { vm: screen } })
