@@ -12,6 +12,7 @@ import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
 import { createLaunchHooks } from './app/launchWork'
 import { ONE_TAP_PLUGIN } from './app/oneTap'
+import type { PluginMap } from './platform/plugins'
 import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
 import { createSimulatedPush } from './platform/web/simulatedPush'
 import StackView from './platform/web/StackView.vue'
@@ -56,9 +57,9 @@ if (settings.simulatedPlugins) {
   }
   web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
   // …and sign in with a one-tap SDK and receive pushes through a push client of their own.
-  const oneTap = createSimulatedOneTap()
+  const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }
   const plugins = web.platform.plugins
-  web.platform.plugins = { get: (name) => (name === ONE_TAP_PLUGIN ? oneTap : plugins.get(name)) as ReturnType<typeof plugins.get<typeof name>> }
+  web.platform.plugins = { get: (name) => simulated[name] ?? plugins.get(name) }
   web.platform.push = createSimulatedPush({ storage: web.platform.storage })
 }
 // The bus reports a failing handler through the application, which exists by the time any event is sent.
