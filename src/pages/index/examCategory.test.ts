@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '../../../test/support/fakePlatform'
+import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
 import ExamCategoryScreen from './examCategory'
@@ -8,7 +8,7 @@ const CATEGORIES = '/index/getCategoryResource'
 const BOUGHT = '/exam/getUserExamList'
 const GROUPS = [{ categoryName: '财会类', projectData: [{ projectId: 1, name: '初级会计职称' }, { projectId: 3, name: '注册会计师' }] }]
 
-async function opened(options: { storage?: Record<string, string>; bought?: unknown; categories?: unknown; url?: string } = {}) {
+async function opened(options: { storage?: Record<string, string>; bought?: ServiceAnswer; categories?: ServiceAnswer; url?: string } = {}) {
   const fake = createFakePlatform({ storage: options.storage })
   fake.nav.stack = ['/pages/exam/index', '/pages/index/examCategory']
   fake.service.on(CATEGORIES, options.categories ?? { code: 1, msg: '', data: GROUPS })
@@ -42,7 +42,7 @@ describe('opening', () => {
     expect(screen.state.pageLoading).toBe(false)
   })
 
-  it.each<[string, unknown, unknown, number, number]>([
+  it.each<[string, ServiceAnswer, ServiceAnswer, number, number]>([
     ['the category list failing', { status: 500 }, { code: 1, msg: '', data: [{ projectId: 1, questionCategoryId: 5 }] }, 0, 1],
     ['the bought list failing', { code: 1, msg: '', data: GROUPS }, { status: 502 }, 1, 0],
     ['payloads that are no lists', { code: 1, msg: '', data: { a: 1 } }, { code: 1, msg: '', data: 'x' }, 0, 0],
@@ -64,7 +64,7 @@ describe('opening', () => {
 describe('choosing a subject', () => {
   const parts = { code: 1, msg: '', data: [{ projectId: 1, questionCategoryId: 5, categoryName: '第五章' }, { projectId: 1, questionCategoryId: 7, categoryName: '第七章 案例' }] }
 
-  it.each<[string, Record<string, string>, unknown, number, string[], string]>([
+  it.each<[string, Record<string, string>, ServiceAnswer, number, string[], string]>([
     [
       'bought parts 5 and 7, stored scope on the subject with 7: keeps 7',
       { indexCategoryId: '1', indexExamProjectId: '1', indexExamQuestionCategoryId: '7' },
