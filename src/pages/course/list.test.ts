@@ -8,7 +8,7 @@ const LIST = '/course/getCourseList'
 const course = (id: number) => ({ id, courseName: `课程${id}`, littleDesc: '精讲,真题' })
 
 /** A service with `pages` pages of two courses for any text, then empty pages. */
-function setup(pages = 2, answer?: (page: number, search: string) => ServiceAnswer) {
+function setup(pages = 2, answer?: (page: number, search: string) => ServiceAnswer | Promise<ServiceAnswer>) {
   const fake = createFakePlatform()
   fake.service.on(LIST, (req) => {
     const page = Number(req.data.page)
