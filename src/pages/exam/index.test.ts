@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PurchasedExamEntry } from '../../api'
+import type { PurchasedExamEntry } from '../../api/catalogue'
 import { createFakePlatform, type FakePlatform, type ServiceHandler } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -255,8 +255,7 @@ describe('practice entries', () => {
   })
 
   it('sends no start question when there is none, and the empty name stays in the query', async () => {
-    const dashboard = dashboardOf(true)
-    ;(dashboard.data.examInfo as Record<string, unknown>).lastQuestionId = 0
+    const dashboard = ok({ examInfo: { isBuy: true, lastQuestionId: 0 } })
     const { fake, screen } = await opened({}, { storage: scopeStore(1, 0), dashboard })
     fake.nav.calls.length = 0
     screen.goExercise()

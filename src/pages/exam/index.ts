@@ -1,7 +1,7 @@
 // The exam centre: the current exam scope with its study figures, countdown, bought question banks,
 // the five practice entries and the mock papers; it opens the exercise screen.
 import { reactive } from 'vue'
-import type { CategoryInfo, PaperSummary, PurchasedExamEntry, QuestionCategoryNode } from '../../api'
+import type { CategoryInfo, PaperSummary, PurchasedExamEntry, QuestionCategoryNode } from '../../api/catalogue'
 import { readExamScope, saveExamScope } from '../../app/examScope'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading, type PageLoadingState } from '../../components/pageLoading'
@@ -9,6 +9,7 @@ import type { RouteQuery } from '../../platform/navigation'
 import { calculateDaysDifference } from '../../utils/format'
 import { decodeQueryValue } from '../../utils/query'
 import { isRecord } from '../../utils/record'
+import { truthy } from './questionWalk'
 
 export const EXAM_ROUTE = '/pages/exam/index'
 export const EXERCISE_ROUTE = '/pages/exam/exercise'
@@ -100,14 +101,6 @@ const emptyFigures = (): ExamFigures => ({
 export function figure(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
-}
-
-/** True for true, a number other than 0 or a non-empty text; false otherwise. */
-export function truthy(value: unknown): boolean {
-  if (typeof value === 'boolean') return value
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
-  if (typeof value === 'string') return value !== ''
-  return false
 }
 
 function text(value: unknown): string {
@@ -357,7 +350,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   private applyCategoryData(category: unknown): void {
-    this.state.categoryData = isRecord(category) ? (category as CategoryInfo) : {}
+    this.state.categoryData = isRecord(category) ? (category) : {}
     this.state.examRemainDay = calculateDaysDifference(this.state.categoryData.examDate)
     this.state.flatCategoryList = buildFlatCategoryList(this.state.categoryData.questionCategoryTree)
     this.syncCategorySelection()

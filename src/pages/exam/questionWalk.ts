@@ -20,6 +20,7 @@ export interface QuestionListItem {
 
 export interface NormalOption {
   content: string
+  [key: string]: unknown
 }
 
 /** A question as the screen reads it: every field of the payload checked and given its kind. */
@@ -53,6 +54,14 @@ export class QuestionPayloadError extends Error {
 export function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
+}
+
+/** True for true, a number other than 0 or a non-empty text; false otherwise. */
+export function truthy(value: unknown): boolean {
+  if (typeof value === 'boolean') return value
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
+  if (typeof value === 'string') return value !== ''
+  return false
 }
 
 function toText(value: unknown): string {
@@ -167,7 +176,11 @@ export class QuestionCache {
     private readonly fetcher: QuestionFetcher,
   ) {}
 
+  /** Grows with every clear, so that answers to fetches of an earlier list are not stored. */
+  private generation = 0
+
   clear(): void {
+    this.generation++
     this.questionCacheMap.clear()
     this.questionPendingMap.clear()
   }
@@ -196,14 +209,15 @@ export class QuestionCache {
     if (cached) return Promise.resolve(cached)
     const pending = this.questionPendingMap.get(key)
     if (pending) return pending
+    const generation = this.generation
     const started = (async () => {
       try {
         const entry = await this.fetcher(questionId, mode)
         // A list load in between emptied the maps: this answer belongs to the old list.
-        if (this.questionPendingMap.get(key) === started) this.questionCacheMap.set(key, entry)
+        if (generation === this.generation) this.questionCacheMap.set(key, entry)
         return entry
       } finally {
-        if (this.questionPendingMap.get(key) === started) this.questionPendingMap.delete(key)
+        if (generation === this.generation) this.questionPendingMap.delete(key)
       }
     })()
     this.questionPendingMap.set(key, started)
