@@ -75,6 +75,8 @@ export interface ExamCenterState extends PageLoadingState {
   modeLoading: string
   pageReady: boolean
   slogans: readonly string[]
+  /** The slogan under the report, drawn again whenever the report is filled. */
+  slogan: string
   tabbarActive: number
 }
 
@@ -192,6 +194,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
     modeLoading: '',
     pageReady: false,
     slogans: SLOGANS,
+    slogan: '',
     tabbarActive: 3,
     pageLoading: true,
   })
@@ -227,6 +230,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
 
   override onLoad(query: RouteQuery): void {
     this.ctx.platform.screen.keepScreenOn?.(true)
+    this.state.slogan = this.getSlogans()
     this.resolveScope(query)
     void this.pageLoading.settlePageTasks([() => this.initPage()])
   }
@@ -359,6 +363,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
 
   private applyFigures(source: unknown): void {
     const data = isRecord(source) ? source : {}
+    this.state.slogan = this.getSlogans()
     this.state.examInfo = {
       todayAnswerCount: figure(data.todayAnswerCount),
       totalAnswerCount: figure(data.totalAnswerCount),
