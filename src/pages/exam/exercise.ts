@@ -185,6 +185,12 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     return `${this.state.questionCategoryName || '整套题库'} · ${this.positionText}`
   }
 
+  /** Whether the current question's last judged answer was wrong (colours the result line). */
+  get answeredWrong(): boolean {
+    const item = this.state.questionList[this.state.questionIndex]
+    return item !== undefined && item.is_answer && !item.is_correct && toNumber(item.id) === toNumber(this.state.questionData.id)
+  }
+
   get answerLabel(): string {
     return this.questionType === 4 ? '答案关键字' : '正确答案'
   }
