@@ -90,7 +90,7 @@ const view = createApp(StackView, {
   nav,
   refresh: web.refresh,
   backButton: web.backButton,
-  takeBack: () => web.dialogs.handleBack(),
+  takeBack: () => web.preview.handleBack() || web.dialogs.handleBack(),
 })
 // Errors of screen actions called from their views.
 view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)

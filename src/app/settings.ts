@@ -17,6 +17,8 @@ export interface Settings {
   shareSiteUrl: string
   customerServiceUrl: string
   applePayids: string[]
+  /** Sent as `Authorization` with previewed documents: a placeholder that carries no credential. */
+  previewAuthorization: string
   versionName: string
   versionCode: number
   channel: string
@@ -74,6 +76,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
     shareSiteUrl: text(env, 'VITE_SHARE_SITE_URL', '/share/'),
     customerServiceUrl: text(env, 'VITE_CUSTOMER_SERVICE_URL', '/kefu/'),
     applePayids: text(env, 'VITE_APPLE_PAY_IDS', '10000,course_single_808,1299').split(','),
+    previewAuthorization: text(env, 'VITE_PREVIEW_AUTHORIZATION', 'preview-placeholder'),
     versionName: '2.1.0',
     versionCode: 210,
     channel: text(env, 'VITE_CHANNEL', ''),

@@ -7,6 +7,7 @@ import { createConsoleMonitor } from './monitor'
 import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
 import { createWebPlugins } from './plugins'
+import { createWebPreview, type WebPreview } from './preview'
 import { createWebPush } from './push'
 import { createRefreshIndicator, type RefreshIndicator } from './refresh'
 import { createWebRuntime } from './runtime'
@@ -21,6 +22,7 @@ export interface WebPlatform {
   dialogs: WebDialogs
   backButton: BackButton
   refresh: RefreshIndicator
+  preview: WebPreview
 }
 
 export function createWebPlatform(settings: { versionName: string; versionCode: number; channel: string }): WebPlatform {
@@ -28,6 +30,8 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
   const refresh = createRefreshIndicator()
   const backButton = createBackButton()
   const dialogs = createWebDialogs({ refresh })
+  // Documents it cannot show go to whichever runtime the platform ends up with.
+  const preview = createWebPreview({ runtime: { openUrl: (url) => platform.runtime.openUrl(url) }, origin: window.location.origin })
   const platform: Platform = {
     storage,
     http: createFetchHttp(),
@@ -42,6 +46,7 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
     plugins: createWebPlugins(),
     video: createWebVideo(),
     monitor: createConsoleMonitor(),
+    preview,
   }
-  return { platform, dialogs, backButton, refresh }
+  return { platform, dialogs, backButton, refresh, preview }
 }
