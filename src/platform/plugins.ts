@@ -9,9 +9,16 @@ export interface WbAtModulePlugin {
   getDeviceUUid(args: Record<string, never>): string
 }
 
+/** Screen-recording prevention. */
+export interface LyScreenPlugin {
+  openPreventScreenRecording(): void
+  offPreventScreenRecording(): void
+}
+
 export interface PluginMap {
   'Ba-IdCode': BaIdCodePlugin
   'WB-ATModule': WbAtModulePlugin
+  'LY-Screen': LyScreenPlugin
 }
 
 export interface PluginsPort {
