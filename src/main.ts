@@ -10,6 +10,7 @@ import { settings } from './app/settings'
 import { createWebPlatform } from './platform/web'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
+import { watchAppVisibility } from './platform/web/visibility'
 import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
 
@@ -62,6 +63,9 @@ nav.attach({
   createRequestClient: () => application.createRequestClient(),
   onError: (error, info) => application.reportError(error, info),
 })
+
+// A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
+watchAppVisibility((visible) => nav.setAppVisible(visible))
 
 window.addEventListener('error', (event) => {
   application.reportError(event.error ?? event.message, 'window error')
