@@ -1,7 +1,7 @@
 // The rules every player screen shares: play session ids, the progress reports and their 3000 ms
 // throttle, resume positions, the scrambled play address, lesson lists and the next lesson, the
 // watermark, time formats and the screen protection. No view, no browser: screens wire it to theirs.
-import type { CourseChapter, CourseDirectory, Id, LessonItem, ProgressType } from '../../../api/course'
+import type { CourseChapter, Id, LessonItem, ProgressType } from '../../../api/catalogue'
 import type { PluginsPort } from '../../../platform/plugins'
 import type { ScreenPort } from '../../../platform/screen'
 import type { StoragePort } from '../../../platform/storage'
@@ -225,7 +225,7 @@ function target(lesson: LessonItem & { id: Id }, paraIndex: number, index: numbe
  * chapter, else the first lesson of the first following chapter that has any; without chapters the
  * next element. Null when there is none (or it has no id).
  */
-export function getNextPlayableTarget(list: CourseDirectory['resourceList'] | unknown, isParagraph: boolean, paraIndex: number, index: number): PlayTarget | null {
+export function getNextPlayableTarget(list: unknown, isParagraph: boolean, paraIndex: number, index: number): PlayTarget | null {
   if (!isParagraph) {
     const lessons = lessonsOf(list)
     const next = lessons[index + 1]
