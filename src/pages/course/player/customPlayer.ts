@@ -361,6 +361,12 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   /** The view's flag is false while the video covers the screen. */
   fullscreenchange(flag: boolean): void {
     this.state.isFullScreen = !flag
+    // Landscape while the video covers the screen, where the browser allows a lock.
+    try {
+      this.ctx.platform.screen.lockOrientation?.(this.state.isFullScreen ? 'landscape' : 'any')
+    } catch {
+      /* not offered */
+    }
   }
 
   videoEnded(): void {
