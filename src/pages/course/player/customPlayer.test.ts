@@ -142,6 +142,12 @@ describe('load', () => {
 })
 
 describe('play information', () => {
+  it('shows the poster of the query until the play information arrives', async () => {
+    const s = setup({ detail: () => new Promise(() => undefined) })
+    await open(s, { cid: '1', rid: '2', poster: encodeURIComponent('/posters/2.jpg') })
+    expect(s.screen.state.videoPoster).toBe('/storage/posters/2.jpg')
+  })
+
   it('a refusal shows its msg and leaves the previous lesson in place', async () => {
     const s = setup({ detail: (id) => (id === 2 ? { code: 0, msg: '购买课程后即可观看本节课程' } : playInfo(id)) })
     await open(s)

@@ -214,7 +214,9 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     const s = this.state
     s.courseId = cid
     s.resourceId = query.rid ?? ''
-    s.videoPoster = decoded(query.poster)
+    // The query carries a storage path, as the play information's poster does.
+    const poster = decoded(query.poster)
+    s.videoPoster = this.ctx.app.tools.getImageUrl(poster)
     s.courseName = decoded(query.courseName) || '课程标题'
     s.courseExpired = decoded(query.courseExpired) || '未设置'
     s.playIndex = queryIndex(query.i)
@@ -226,7 +228,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     void this.loadPlayLog()
     void this.loadFiles()
     void this.getPlayerList(cid)
-    void this.getPlayerAuthCode(s.resourceId, s.playParagraphIndex, s.playIndex, s.videoPoster)
+    void this.getPlayerAuthCode(s.resourceId, s.playParagraphIndex, s.playIndex, poster)
   }
 
   override onHide(): void {
