@@ -1,11 +1,12 @@
 // Makes the sample school's media under sandbox/media/: lesson clips and their posters (ffmpeg's
 // test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), and SVG
-// covers, banners and icons. Run: npx tsx scripts/make-media.ts [--no-video]
+// covers, banners and icons; HLS renditions of some clips from their MP4 files. Run: npx tsx scripts/make-media.ts [--no-video]
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { articleCover, articles } from '../sandbox/seed/articles'
-import { CLIP_SECONDS, CLIPS, clipPoster, clipVideo, courseCover, courses, courseSlide, handoutFile, type Clip } from '../sandbox/seed/courses'
+import { CLIP_SECONDS, CLIPS, clipHls, clipPoster, clipVideo, courseCover, courses, courseSlide, handoutFile, HLS_CLIPS, type Clip } from '../sandbox/seed/courses'
+import { mp4ToHls } from './hls'
 import { indexTabs, projects } from '../sandbox/seed/school'
 
 const MEDIA = resolve(import.meta.dirname, '..', 'sandbox', 'media')
@@ -61,6 +62,21 @@ function makeClips(): void {
     mkdirSync(dirname(poster), { recursive: true })
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-ss', '1', '-i', out, '-frames:v', '1', '-q:v', '8', poster])
     console.log(`${clipVideo(clip)}: ${String(CLIP_SECONDS[clip])} s, ${String(Math.round(statSync(out).size / 1024))} kB`)
+  }
+}
+
+// ---- HLS renditions ------------------------------------------------------------------------------
+
+// Made from the committed MP4 files, so they need no outside tool.
+function makeHls(): void {
+  for (const clip of HLS_CLIPS) {
+    const playlist = clipHls(clip)
+    const dir = dirname(playlist)
+    const { playlist: text, segments } = mp4ToHls(readFileSync(join(MEDIA, clipVideo(clip))), 10)
+    rmSync(join(MEDIA, dir), { recursive: true, force: true })
+    for (const segment of segments) write(join(dir, segment.name), segment.data)
+    write(playlist, text)
+    console.log(`${playlist}: ${String(segments.length)} segments`)
   }
 }
 
@@ -244,6 +260,7 @@ function makePages(): void {
 
 const noVideo = process.argv.includes('--no-video')
 if (!noVideo) makeClips()
+makeHls()
 for (const c of courses) c.handouts.forEach((h, i) => write(handoutFile(c.id, i), handoutPdf(h.name, c.courseName, h.pages)))
 makePictures()
 makePages()

@@ -15,6 +15,7 @@ import { ONE_TAP_PLUGIN } from './app/oneTap'
 import type { PluginMap } from './platform/plugins'
 import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
 import { createSimulatedPush } from './platform/web/simulatedPush'
+import { watchAppVisibility } from './platform/web/visibility'
 import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
 
@@ -78,6 +79,9 @@ nav.attach({
   createRequestClient: () => application.createRequestClient(),
   onError: (error, info) => application.reportError(error, info),
 })
+
+// A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
+watchAppVisibility((visible) => nav.setAppVisible(visible))
 
 window.addEventListener('error', (event) => {
   application.reportError(event.error ?? event.message, 'window error')

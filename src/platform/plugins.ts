@@ -37,12 +37,17 @@ export interface NumberAuthPlugin {
   setCheckboxIsChecked(checked: boolean): void
   quitLoginPage(): void
   closePrivactAlertView(): void
+/** Screen-recording prevention. */
+export interface LyScreenPlugin {
+  openPreventScreenRecording(): void
+  offPreventScreenRecording(): void
 }
 
 export interface PluginMap {
   'Ba-IdCode': BaIdCodePlugin
   'WB-ATModule': WbAtModulePlugin
   'AliCloud-NirvanaPns': NumberAuthPlugin
+  'LY-Screen': LyScreenPlugin
 }
 
 export interface PluginsPort {
