@@ -23,6 +23,10 @@ export interface Settings {
   requestTimeoutMs: number
   /** Use the sandbox's simulated plug-ins (one-tap SDK, payment providers, push client). */
   simulatedPlugins: boolean
+  /** Operation that asks the service to delete the signed-in account (after its cooling-off period). */
+  cancelAccountPath: string
+  /** The national register of website filings, opened from the settings screen's footer. */
+  icpRegisterUrl: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -76,6 +80,8 @@ export function loadSettings(env: Env = readEnv()): Settings {
     channel: text(env, 'VITE_CHANNEL', ''),
     requestTimeoutMs: 60000,
     simulatedPlugins: flag(env, 'VITE_SIMULATED_PLUGINS', false),
+    cancelAccountPath: text(env, 'VITE_CANCEL_ACCOUNT_PATH', '/user/cancelAccount'),
+    icpRegisterUrl: text(env, 'VITE_ICP_REGISTER_URL', 'https://beian.miit.gov.cn/'),
   }
 }
 
