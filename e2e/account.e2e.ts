@@ -165,8 +165,10 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     await expect.poll(() => stackOf(page), { timeout: 10000 }).toEqual([HOME])
     expect([await stored(page, 'userToken'), await stored(page, 'userInfo')]).toEqual(['', ''])
 
-    await page.goto(`${sandbox.url}/#/pages/my/center`)
-    const center = screenOf(page, '/pages/my/center')
+    // Still in the same run of the app: the tab bar of home leads to the centre, now a guest's.
+    await screenOf(page, HOME).locator('.app-tabbar [data-key="mine"]').click()
+    await waitForTop(page, '/pages/my/center')
+    const center = screenOf(page, '/pages/my/center').last()
     await expect(center.locator('.center__name').textContent()).resolves.toBe('请先登录')
     await center.getByText('权益兑换').click()
     await waitForTop(page, '/pages/login/login')
