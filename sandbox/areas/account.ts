@@ -528,6 +528,7 @@ interface ForeignKey {
  * SMS codes, sessions and the account itself. Gift cards it used stay used.
  */
 export function deleteAccount(db: Database, userId: number): void {
+  if (!Number.isInteger(userId)) return
   const user = db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?').get(userId)
   if (!user) return
   const tables = db
@@ -535,29 +536,32 @@ export function deleteAccount(db: Database, userId: number): void {
     .all()
     .map((t) => t.name)
     .filter((name) => name !== 'users')
-  const keys = new Map<string, ForeignKey[]>()
-  const owner = new Map<string, string>()
+  const keysOf = new Map(tables.map((t) => [t, db.prepare<[], ForeignKey>(`PRAGMA foreign_key_list(${quoteName(t)})`).all()]))
+  // Which rows of a table are the account's own, as an SQL condition (the id is a checked integer).
+  const own = new Map<string, string>()
   for (const table of tables) {
     const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${quoteName(table)})`).all().map((c) => c.name)
-    const fks = db.prepare<[], ForeignKey>(`PRAGMA foreign_key_list(${quoteName(table)})`).all()
-    keys.set(table, fks)
-    const toUsers = fks.find((fk) => fk.table === 'users')
-    if (toUsers) owner.set(table, toUsers.from)
-    else if (columns.includes('user_id')) owner.set(table, 'user_id')
+    const column = keysOf.get(table)?.find((fk) => fk.table === 'users')?.from ?? (columns.includes('user_id') ? 'user_id' : undefined)
+    if (column !== undefined) own.set(table, `${quoteName(column)} = ${userId}`)
+  }
+  // Rows that hang off those, at any depth.
+  for (let grew = true; grew; ) {
+    grew = false
+    for (const table of tables) {
+      if (own.has(table)) continue
+      const refs = (keysOf.get(table) ?? [])
+        .filter((fk) => own.has(fk.table))
+        .map((fk) => `${quoteName(fk.from)} IN (SELECT ${quoteName(fk.to ?? 'rowid')} FROM ${quoteName(fk.table)} WHERE ${own.get(fk.table) ?? '0'})`)
+      if (refs.length === 0) continue
+      own.set(table, refs.join(' OR '))
+      grew = true
+    }
   }
   db.transaction(() => {
-    for (const [child, fks] of keys) {
-      if (owner.has(child)) continue
-      for (const fk of fks) {
-        const column = owner.get(fk.table)
-        if (column === undefined) continue
-        const parentKey = fk.to ?? 'rowid'
-        db.prepare(
-          `DELETE FROM ${quoteName(child)} WHERE ${quoteName(fk.from)} IN (SELECT ${quoteName(parentKey)} FROM ${quoteName(fk.table)} WHERE ${quoteName(column)} = ?)`,
-        ).run(userId)
-      }
-    }
-    for (const [table, column] of owner) db.prepare(`DELETE FROM ${quoteName(table)} WHERE ${quoteName(column)} = ?`).run(userId)
+    // Rows of the account may point at each other across tables: check references once all are gone.
+    db.pragma('defer_foreign_keys = ON')
+    // A row's condition reads the rows it hangs off: the later found go first.
+    for (const [table, where] of [...own].reverse()) db.prepare(`DELETE FROM ${quoteName(table)} WHERE ${where}`).run()
     db.prepare<[string]>('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
     db.prepare<[number]>('DELETE FROM users WHERE id = ?').run(userId)
   })()
