@@ -179,7 +179,11 @@ function envelope(code: number, msg: string, data: unknown = null): Envelope {
 }
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
-  const now = opts.now ?? (() => Date.now())
+  const baseNow = opts.now ?? (() => Date.now())
+  // The control interface may move the service's calendar ahead (expiries, cooling-off periods);
+  // signatures are still checked against the unmoved clock, which the phone's own clock follows.
+  let clockOffsetMs = 0
+  const now = (): number => baseNow() + clockOffsetMs
   const nowS = (): number => Math.floor(now() / 1000)
   const quiet = opts.quiet ?? false
   const log = (line: string): void => {
@@ -265,7 +269,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const verdict = verifySignature(
       { method: req.method, url: req.url, host: req.headers.host ?? '', headers: req.headers },
       settings,
-      now(),
+      baseNow(),
       signatures.find(deviceId),
     )
     if (!verdict.ok) {
@@ -384,6 +388,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         now,
         requests: () => requestLog.slice(),
         clearRequests: () => requestLog.splice(0),
+        clock: {
+          offset: () => clockOffsetMs,
+          setOffset: (ms) => {
+            clockOffsetMs = ms
+          },
+        },
       })
     }
 

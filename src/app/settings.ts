@@ -28,6 +28,10 @@ export interface Settings {
   /** Keys the carrier's one-tap SDK is given at launch, one per system. */
   oneTapSdkInfoAndroid: string
   oneTapSdkInfoIos: string
+  /** Operation that asks the service to delete the signed-in account (after its cooling-off period). */
+  cancelAccountPath: string
+  /** The national register of website filings, opened from the settings screen's footer. */
+  icpRegisterUrl: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -84,6 +88,8 @@ export function loadSettings(env: Env = readEnv()): Settings {
     simulatedPlugins: flag(env, 'VITE_SIMULATED_PLUGINS', false),
     oneTapSdkInfoAndroid: text(env, 'VITE_ONE_TAP_SDK_INFO_ANDROID', ''),
     oneTapSdkInfoIos: text(env, 'VITE_ONE_TAP_SDK_INFO_IOS', ''),
+    cancelAccountPath: text(env, 'VITE_CANCEL_ACCOUNT_PATH', '/user/cancelAccount'),
+    icpRegisterUrl: text(env, 'VITE_ICP_REGISTER_URL', 'https://beian.miit.gov.cn/'),
   }
 }
 
