@@ -281,6 +281,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dialogs,
     runtime: {
       quit: () => runtimeCalls.push('quit'),
+      historyBack: (delta) => runtimeCalls.push(`historyBack:${String(delta)}`),
       restart: () => runtimeCalls.push('restart'),
       installPackage: (path) => {
         runtimeCalls.push(`install:${path}`)

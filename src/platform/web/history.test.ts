@@ -61,6 +61,19 @@ describe('back button', () => {
     expect(h.calls).toEqual(['close', 'go:-2', 'left'])
   })
 
+  it.each([
+    [2, ['close', 'go:-3']],
+    [0, ['close', 'go:-2']],
+    [1.5, ['close', 'go:-2']],
+  ])('steps back %s entries of the history before the guard', (delta, calls) => {
+    const h = fakeHistory(3)
+    const button = createBackButton(h.env)
+    button.listen(() => undefined)
+    h.calls.length = 0
+    button.leave(delta)
+    expect(h.calls).toEqual([...calls, 'left'])
+  })
+
   it('leaves one step when the press itself asks to leave', () => {
     const h = fakeHistory()
     const button = createBackButton(h.env)

@@ -3,8 +3,11 @@
 export interface BackButton {
   /** Starts turning back presses into calls of `handler`; returns the stop function. */
   listen(handler: () => void): () => void
-  /** Leaves the app: closes the window when the browser allows, else steps back out of the page. */
-  leave(): void
+  /**
+   * Leaves the app: closes the window when the browser allows, else steps back out of the page, or
+   * `delta` entries of the history before the guard.
+   */
+  leave(delta?: number): void
 }
 
 export interface HistoryEnv {
@@ -56,11 +59,12 @@ export function createBackButton(env: HistoryEnv = browserEnv()): BackButton {
         env.target.removeEventListener('popstate', onPopState)
       }
     },
-    leave() {
+    leave(delta = 1) {
       if (leaving) return
       leaving = true
       env.close()
-      const steps = armed ? 2 : 1
+      const entries = Number.isInteger(delta) && delta > 0 ? delta : 1
+      const steps = armed ? entries + 1 : entries
       armed = false
       env.history.go(-steps)
       env.setTimeout(() => {

@@ -14,6 +14,7 @@ import { createWebScreen } from './screen'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { createWebUpdates, type WebUpdates } from './updates'
 import { createWebVideo } from './video'
 
 export interface WebPlatform {
@@ -21,6 +22,7 @@ export interface WebPlatform {
   dialogs: WebDialogs
   backButton: BackButton
   refresh: RefreshIndicator
+  updates: WebUpdates
 }
 
 export function createWebPlatform(settings: { versionName: string; versionCode: number; channel: string }): WebPlatform {
@@ -28,13 +30,14 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
   const refresh = createRefreshIndicator()
   const backButton = createBackButton()
   const dialogs = createWebDialogs({ refresh })
+  const updates = createWebUpdates()
   const platform: Platform = {
     storage,
     http: createFetchHttp(),
     network: createWebNetwork(),
     system: createWebSystem({ storage, settings }),
     dialogs,
-    runtime: createWebRuntime({ settings, backButton }),
+    runtime: createWebRuntime({ settings, backButton, updates }),
     push: createWebPush(),
     payment: createWebPayment(),
     share: createWebShare(),
@@ -43,5 +46,5 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
     video: createWebVideo(),
     monitor: createConsoleMonitor(),
   }
-  return { platform, dialogs, backButton, refresh }
+  return { platform, dialogs, backButton, refresh, updates }
 }
