@@ -108,5 +108,5 @@ nav
 if (openedAddress) nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address'))
 application.launch()
 window.setTimeout(prefetchScreens, 1500)
-// The installable shell's service worker, once the page has loaded (dev serves none).
-if (import.meta.env.PROD) web.updates.registerWhenLoaded()
+// The installable shell's service worker, once the page has loaded (the dev server has none).
+if (!import.meta.hot) web.updates.registerWhenLoaded()

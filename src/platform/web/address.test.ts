@@ -89,7 +89,7 @@ function setup(start = 'https://app.example/') {
   nav.attach({ app, request: client, createRequestClient: () => client, onError: () => undefined })
   const backButton = createBackButton({ history: browser.history, target: browser.target, close: () => undefined, setTimeout: () => undefined })
   backButton.listen(() => void nav.systemBack())
-  followStackInAddress(nav, {}, { location: browser.location, history: browser.history })
+  followStackInAddress(nav, {}, { location: browser.location, history: browser.history, target: browser.target })
   const routes = () => nav.entries().map((e) => e.path)
   return { nav, fake, routes }
 }
@@ -150,5 +150,17 @@ describe('the address follows the stack', () => {
     await flushPromises()
     expect(fake.runtimeCalls).toEqual(['quit'])
     expect(routes()).toEqual([ENTRY_ROUTE])
+  })
+
+  it('puts the stack’s address on an entry of the page that still shows an older one', async () => {
+    // After a reload the page's earlier entries are still in the history, with the addresses of then.
+    const { nav } = setup('https://app.example/#/pages/course/detail?id=3')
+    await nav.push(ENTRY_ROUTE)
+    expect(browser.address).toBe('/')
+    browser.entries.splice(browser.index, 0, { url: 'https://app.example/#/pages/course/detail?id=3', state: null })
+    browser.index++
+    browser.history.go(-1)
+    await flushPromises()
+    expect(browser.address).toBe('/')
   })
 })
