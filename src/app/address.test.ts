@@ -7,7 +7,8 @@ const trusted = { trustedOrigins: ['http://127.0.0.1:5180', 'https://api.school.
 describe('screenFromAddress', () => {
   it.each([
     ['#/pages/course/detail?id=3', '/pages/course/detail?id=3'],
-    ['#/pages/login/riskVerify', '/pages/login/riskVerify'],
+    ['#/pages/login/login', '/pages/login/login'],
+    ['#/pages/my/setting', '/pages/my/setting'],
     ['#/pages/exam/index?projectId=12&categoryId=0&categoryName=%E4%B8%AD%E7%BA%A7', '/pages/exam/index?projectId=12&categoryId=0&categoryName=%E4%B8%AD%E7%BA%A7'],
     // Values stay raw, as the screen expects them.
     ['#/pages/course/player/customPlayer?cid=1&courseName=a%26b%25&poster=%2Fstorage%2Fp.jpg', '/pages/course/player/customPlayer?cid=1&courseName=a%26b%25&poster=%2Fstorage%2Fp.jpg'],
@@ -32,6 +33,9 @@ describe('screenFromAddress', () => {
     ['the document view with neither url nor id', '#/pages/my/setting-html/setting-html'],
     ['the cashier, whose payment record an outside link must not choose', '#/pages/casher/casher?payment=%7B%22courseId%22%3A1%7D'],
     ['the update dialog, whose record names a download', `#${UPDATE_ROUTE}?obj=%7B%7D`],
+    ['the risk verification, which would send an SMS code outside its flow', '#/pages/login/riskVerify'],
+    ['the account restriction screen', '#/pages/login/riskBlocked'],
+    ['the school screen, which the launch opens itself', '#/pages/login/school'],
     ['broken percent-encoding', '#/pages/course/detail?id=%E4%B8'],
     ['a lone percent sign', '#/pages/course/detail?id=3&courseName=100%'],
     ['a javascript: value', '#/pages/course/detail?id=javascript:alert(1)'],

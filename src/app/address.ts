@@ -18,7 +18,9 @@ interface AddressRule {
 /**
  * Which routes an address may reopen, and with which query; routes not named here need no query.
  * The cashier takes a payment record and the update dialog a download address: an address from
- * outside must not hand them either, so a reload there reopens the screen beneath.
+ * outside must not hand them either. The risk screens belong to a flow that a reload ends (and
+ * opening one sends an SMS code), and the launch itself reopens the school screen when needed. A
+ * reload on any of these reopens the screen beneath.
  */
 export const ADDRESS_RULES: Readonly<Record<string, AddressRule>> = {
   '/pages/course/detail': { needs: ['id'] },
@@ -31,6 +33,9 @@ export const ADDRESS_RULES: Readonly<Record<string, AddressRule>> = {
   '/pages/course/iosPlay-new': { needs: ['cid'] },
   '/pages/course/player/player': { needs: ['cid'] },
   '/pages/casher/casher': { never: true },
+  '/pages/login/riskVerify': { never: true },
+  '/pages/login/riskBlocked': { never: true },
+  '/pages/login/school': { never: true },
   [UPDATE_ROUTE]: { never: true },
 }
 
