@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     await sandbox?.dispose()
   })
 
-  it('opens the screen an address names over home; a reload keeps it; back goes home and forward stays', async () => {
+  it('opens the screen an address names over home; a reload keeps it; back goes home, forward and a typed address change nothing', async () => {
     const { context, page, errors } = await openPhone(browser)
     await page.goto(`${sandbox.url}/#/pages/course/detail?id=3`)
     await waitForRoutes(page, [HOME, '/pages/course/detail'])
@@ -67,6 +67,13 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     await page.reload()
     await waitForRoutes(page, [HOME, '/pages/course/detail'])
     expect(address(page, sandbox.url)).toBe('/#/pages/course/detail?id=3')
+
+    // An address edited by hand neither closes nor opens a screen: the stack's address comes back.
+    await page.evaluate(() => {
+      location.hash = '#/pages/course/detail?id=4'
+    })
+    await expect.poll(() => address(page, sandbox.url)).toBe('/#/pages/course/detail?id=3')
+    expect(await routes(page)).toEqual([HOME, '/pages/course/detail'])
 
     await page.goBack()
     await waitForRoutes(page, [HOME])

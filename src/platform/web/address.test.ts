@@ -152,15 +152,21 @@ describe('the address follows the stack', () => {
     expect(routes()).toEqual([ENTRY_ROUTE])
   })
 
-  it('puts the stack’s address on an entry of the page that still shows an older one', async () => {
-    // After a reload the page's earlier entries are still in the history, with the addresses of then.
-    const { nav } = setup('https://app.example/#/pages/course/detail?id=3')
+  it('puts the stack’s address back when it is edited by hand, closing nothing', async () => {
+    const { nav, routes } = setup()
     await nav.push(ENTRY_ROUTE)
-    expect(browser.address).toBe('/')
-    browser.entries.splice(browser.index, 0, { url: 'https://app.example/#/pages/course/detail?id=3', state: null })
-    browser.index++
+    await nav.push('/pages/course/detail?id=3')
+    // Typing another address adds an entry of no state and fires popstate, like a back press would.
+    browser.entries.push({ url: 'https://app.example/#/pages/course/detail?id=4', state: null })
+    browser.index = browser.entries.length - 1
+    browser.target.dispatchEvent(new Event('popstate'))
+    await flushPromises()
+    expect(routes()).toEqual([ENTRY_ROUTE, '/pages/course/detail'])
+    expect(browser.address).toBe('/#/pages/course/detail?id=3')
+    // The back button still works from there.
     browser.history.go(-1)
     await flushPromises()
+    expect(routes()).toEqual([ENTRY_ROUTE])
     expect(browser.address).toBe('/')
   })
 })
