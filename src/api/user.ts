@@ -1,7 +1,7 @@
 // Sign-in and risk-verification operations.
 import type { UserRecord } from '../utils/tools'
 import type { RequestClient, RequestData, RequestOptions } from '../utils/request'
-import type { Reply } from './catalogue'
+import type { Reply } from './types'
 
 /** `data` of a sign-in answer: the user record under `userinfo`. */
 export interface LoginData {

@@ -31,14 +31,20 @@ export interface Tools {
   goPrivacy(returnOnly?: boolean): string | undefined
 }
 
+/** `getImageUrl` for a given storage base: empty stays empty, a path containing "http" is kept, others get the base. */
+export function resolveImageUrl(imageBaseUrl: string, path: unknown): string {
+  if (path === undefined || path === null || path === '') return ''
+  const text = String(path)
+  return text.includes('http') ? text : imageBaseUrl + text
+}
+
 export function createTools(deps: ToolsDeps): Tools {
   function resolve(text: string): string {
     return text.includes('http') ? text : deps.settings.imageBaseUrl + text
   }
 
   function getImageUrl(path: unknown): string {
-    if (path === undefined || path === null || path === '') return ''
-    return resolve(String(path))
+    return resolveImageUrl(deps.settings.imageBaseUrl, path)
   }
 
   function openDocument(url: string, returnOnly: boolean): string | undefined {
