@@ -1,7 +1,7 @@
 // The sandbox service: the built client, the API below "/Api" with the client's signature checked on
 // every call, media under "/storage/", and the agreement pages, all on one origin on 127.0.0.1.
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
@@ -11,6 +11,7 @@ import { accountStore, riskVerdict, sandboxUser } from './areas/account'
 import type { Envelope, SandboxArea, SandboxContext, SandboxUser } from './context'
 import { answerFor, ControlState, registerControl } from './control'
 import { DEFAULT_DB_PATH, deviceSignatureStore, openDatabase, prepareAreas, type NamedArea } from './db'
+import { cacheControlFor, clientCsp, securityHeaders } from './serving'
 import { GATEWAY_FAILURE, verifySignature, type SignatureVerdict } from './signature'
 
 export const ROOT_DIR = resolve(import.meta.dirname, '..')
@@ -319,6 +320,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return payload
   })
 
+  // Safe headers on every answer; the client page and the agreement pages get their policies.
+  const csp = clientCsp(settings)
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    for (const [name, value] of Object.entries(securityHeaders(pathOf(req.url), typeof type === 'string' ? type : '', csp))) {
+      if (!reply.hasHeader(name)) void reply.header(name, value)
+    }
+    return payload
+  })
+
   app.addHook('preClose', (done) => {
     for (const finish of [...pendingDelays]) finish()
     done()
@@ -364,7 +375,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   // An area that fails to register, or a port in use, must not leave the database open.
   try {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html', suppressWarning: true })
+    // The build wrote .br and .gz beside each text file; hashed assets never change, the rest is revalidated.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      suppressWarning: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(relative(distDir, path))),
+    })
     if (existsSync(mediaDir) && statSync(mediaDir).isDirectory()) {
       await app.register(fastifyStatic, {
         root: mediaDir,

@@ -178,8 +178,9 @@ export function createApplication(deps: ApplicationDeps): Application {
       nav.back(delta).catch(() => undefined)
       return
     }
-    // Only the entry screen is open: stepping back in the page's history leaves the app.
-    platform.runtime.quit()
+    // One screen open: step back in the web view's history (in a browser, the pages before the app).
+    if (platform.runtime.historyBack) platform.runtime.historyBack(delta)
+    else platform.runtime.quit()
   }
 
   function readSystemInfo(): SystemInfo | null {

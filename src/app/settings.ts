@@ -81,7 +81,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
     customerServiceUrl: text(env, 'VITE_CUSTOMER_SERVICE_URL', '/kefu/'),
     applePayids: text(env, 'VITE_APPLE_PAY_IDS', '10000,course_single_808,1299').split(','),
     previewAuthorization: text(env, 'VITE_PREVIEW_AUTHORIZATION', 'preview-placeholder'),
-    versionName: '2.1.0',
+    versionName: text(env, 'VITE_VERSION_NAME', '2.1.0'),
     versionCode: 210,
     channel: text(env, 'VITE_CHANNEL', ''),
     requestTimeoutMs: 60000,
