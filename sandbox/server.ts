@@ -12,6 +12,7 @@ import type { Envelope, SandboxArea, SandboxContext, SandboxUser } from './conte
 import { answerFor, ControlState, registerControl } from './control'
 import { DEFAULT_DB_PATH, deviceSignatureStore, openDatabase, prepareAreas, type NamedArea } from './db'
 import { cacheControlFor, clientCsp, securityHeaders } from './serving'
+import { createMediaSigner } from './mediaAccess'
 import { GATEWAY_FAILURE, verifySignature, type SignatureVerdict } from './signature'
 
 export const ROOT_DIR = resolve(import.meta.dirname, '..')
@@ -213,6 +214,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const pendingDelays = new Set<() => void>()
   const store = accountStore(db)
   const signatures = deviceSignatureStore(db)
+  const mediaSigner = createMediaSigner(now)
+  const withQuery = (address: string, query: string): string => (address === '' ? '' : `${address}?${query}`)
 
   const tokenOf = (req: FastifyRequest): string => {
     const header = req.headers.token
@@ -244,6 +247,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     fail: (msg, data = null) => envelope(0, msg, data),
     mediaPath,
     mediaUrl: (req, name) => mediaUrl(req.headers.host ?? '127.0.0.1', name),
+    signedMediaPath: (name) => withQuery(mediaPath(name), mediaSigner.query(mediaPath(name))),
+    signedMediaUrl: (req, name) => withQuery(mediaUrl(req.headers.host ?? '127.0.0.1', name), mediaSigner.query(mediaPath(name))),
     log,
     now,
   }
@@ -290,6 +295,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     const risk = user ? riskVerdict(db, user.id, path, nowS()) : null
     if (risk) return reply.code(200).send(risk)
+  })
+
+  // Paid media only under the signed, expiring addresses the course operations hand out.
+  app.addHook('onRequest', async (req, reply) => {
+    if (mediaSigner.isProtected(req.url) && !mediaSigner.allows(req.url)) {
+      return reply.code(403).send(envelope(0, 'You have no permission'))
+    }
   })
 
   app.addHook('onSend', async (req, reply, payload) => {

@@ -111,6 +111,18 @@ export function verifyPassword(password: string, stored: string | null): boolean
   return timingSafeEqual(expected, actual)
 }
 
+// Checked in place of a missing password, so a wrong password costs the same time whether or not
+// the account exists (or has a password at all): timing tells no one which numbers are registered.
+let decoyHash: string | null = null
+
+/** Like `verifyPassword`, but does the full hash work also when there is no stored hash. */
+export function verifyPasswordEvenly(password: string, stored: string | null | undefined): boolean {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  const usable = typeof stored === 'string' && stored.startsWith('scrypt$')
+  const matches = verifyPassword(password, usable ? stored : decoyHash)
+  return usable && matches
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
@@ -390,7 +402,7 @@ function register(ctx: SandboxContext): void {
     const password = text(p.password)
     if (!account || !password) return ctx.fail('Invalid parameters')
     const row = store.findAccount(account)
-    if (!row || !verifyPassword(password, row.password_hash)) return ctx.fail('Username or password is incorrect')
+    if (!verifyPasswordEvenly(password, row?.password_hash) || !row) return ctx.fail('Username or password is incorrect')
     return signIn(row)
   })
 
