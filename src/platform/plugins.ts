@@ -37,6 +37,8 @@ export interface NumberAuthPlugin {
   setCheckboxIsChecked(checked: boolean): void
   quitLoginPage(): void
   closePrivactAlertView(): void
+}
+
 /** Screen-recording prevention. */
 export interface LyScreenPlugin {
   openPreventScreenRecording(): void
