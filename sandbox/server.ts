@@ -1,6 +1,6 @@
 // The sandbox service: the built client, the API below "/Api" with the client's signature checked on
 // every call, media under "/storage/", and the agreement pages, all on one origin on 127.0.0.1.
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import fastifyStatic from '@fastify/static'
@@ -299,8 +299,21 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   // Paid media only under the signed, expiring addresses the course operations hand out.
   app.addHook('onRequest', async (req, reply) => {
-    if (mediaSigner.isProtected(req.url) && !mediaSigner.allows(req.url)) {
-      return reply.code(403).send(envelope(0, 'You have no permission'))
+    if (!mediaSigner.isProtected(req.url)) return
+    if (!mediaSigner.allows(req.url)) return reply.code(403).send(envelope(0, 'You have no permission'))
+    // A player fetches an HLS rendition's segments by the names its playlist gives: hand the playlist
+    // out with a signed address for each of them, or none would play.
+    const path = req.url.split('?')[0] ?? ''
+    if (path.endsWith('.m3u8')) {
+      const name = path.slice('/storage/'.length)
+      const file = resolve(mediaDir, decodeURIComponent(name))
+      if (relative(mediaDir, file).startsWith('..') || !existsSync(file)) return reply.code(404).send(envelope(0, 'Not found'))
+      const folder = name.slice(0, name.lastIndexOf('/') + 1)
+      const playlist = readFileSync(file, 'utf8')
+        .split('\n')
+        .map((line) => (line === '' || line.startsWith('#') || line.includes('://') ? line : `${line}?${mediaSigner.query(folder + line)}`))
+        .join('\n')
+      return reply.code(200).header('content-type', 'application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(playlist)
     }
   })
 

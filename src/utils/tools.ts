@@ -58,7 +58,11 @@ export function createTools(deps: ToolsDeps): Tools {
     getImageUrls(paths) {
       if (!Array.isArray(paths)) return []
       // Entries are not tested for emptiness: an empty entry yields the storage base itself.
-      return paths.map((p: unknown) => resolveImageUrl(deps.settings.imageBaseUrl, p))
+      // Unlike getImageUrl, an empty entry still gets the base: the list keeps its places.
+      return paths.map((p: unknown) => {
+        const text = readText(p)
+        return text.includes('http') ? text : deps.settings.imageBaseUrl + text
+      })
     },
     getUserInfo() {
       // A token no request can carry (oversized, control characters) is no sign-in either.

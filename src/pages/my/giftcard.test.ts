@@ -110,7 +110,7 @@ describe('refundGiftCard', () => {
     ['200 characters', 'A'.repeat(200), { code: 0, msg: '权益卡号码格式不正确', data: null }, '权益卡号码格式不正确'],
     ['an empty number', '', { code: 0, msg: '请输入权益卡号码', data: null }, '请输入权益卡号码'],
     ['a refusal without text', 'QS-X', { code: 0, data: null }, '兑换失败，请稍后重试'],
-    ['an envelope of the wrong kind', 'QS-X', { code: null, msg: 42 }, '兑换失败，请稍后重试'],
+    ['an envelope of the wrong kind', 'QS-X', { code: null, msg: { text: 42 } }, '兑换失败，请稍后重试'],
   ])('sends %s as typed and shows the refusal in a modal; the screen stays', async (_name, cardNo, answer, content) => {
     const s = open()
     await redeem(s, cardNo, answer)
