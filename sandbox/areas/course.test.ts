@@ -163,6 +163,36 @@ describe('play information and progress', () => {
     expect(video.headers.get('content-type')).toContain('video/mp4')
   })
 
+  it('serves the HLS lesson as a playlist of MPEG-TS segments', async () => {
+    const detail = data(await school.demo('/course/getCourseResourceDetail', { resourceId: 9 }))
+    const address = parsePlayUrl(detail.playUrl, shift)
+    expect(address).toMatch(new RegExp(`^${school.sandbox.url}/storage/videos/hls/lesson-f/index\\.m3u8\\?expires=\\d+&sig=`))
+    const playlist = await (await fetch(address)).text()
+    const segments = playlist.split('\n').filter((line) => line.split('?')[0]!.endsWith('.m2t'))
+    const seconds = playlist.split('\n').filter((l) => l.startsWith('#EXTINF:')).reduce((sum, l) => sum + Number(l.slice(8, -1)), 0)
+    expect(playlist).toContain('#EXT-X-ENDLIST')
+    expect(seconds).toBeCloseTo(CLIP_SECONDS.f, 0)
+    const first = await fetch(new URL(segments[0]!, address))
+    expect(first.status).toBe(200)
+    expect(new Uint8Array(await first.arrayBuffer())[0]).toBe(0x47)
+    // The same segment without its signature is refused.
+    const bare = new URL(segments[0]!.split('?')[0]!, address)
+    bare.search = ''
+    expect((await fetch(bare)).status).toBe(403)
+  })
+
+  it('resolves a video id and its play authorisation to the address, and refuses any other pair', async () => {
+    const detail = data(await school.demo('/course/getCourseResourceDetail', { resourceId: 3 }))
+    const ask = (vid: string, playAuth: string) =>
+      fetch(`${school.sandbox.url}/vod/playInfo?${new URLSearchParams({ vid, playAuth }).toString()}`)
+    const ok = await ask(detail.videoId, detail.playerAuthCode)
+    expect(ok.status).toBe(200)
+    expect(await ok.json()).toMatchObject({ code: 1, data: { playURL: expect.stringMatching(new RegExp(`^${school.sandbox.url}/storage/videos/lesson-c\\.mp4\\?expires=`)) } })
+    for (const [vid, auth] of [['qs-video-4', detail.playerAuthCode], [detail.videoId, 'guessed']]) {
+      expect((await ask(vid, auth)).status).toBe(403)
+    }
+  })
+
   it('scrambles by raising every unit of the Base64 text', () => {
     expect(scramblePlayUrl('http://a/b.mp4', 1)).toBe(Array.from(btoa('http://a/b.mp4'), (c) => String.fromCharCode(c.charCodeAt(0) + 1)).join(''))
   })

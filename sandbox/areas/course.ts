@@ -8,6 +8,7 @@ import { loadSettings } from '../../src/app/settings'
 import type { SandboxArea, SandboxContext, SandboxUser } from '../context'
 import {
   CLIP_SECONDS,
+  clipHls,
   clipPoster,
   clipVideo,
   courseCover,
@@ -17,6 +18,7 @@ import {
   demoWatched,
   giftCards,
   handoutFile,
+  HLS_CLIPS,
   type LessonSeed,
   SHORT_CLIPS,
 } from '../seed/courses'
@@ -603,9 +605,31 @@ function register(ctx: SandboxContext): void {
     return lesson
   }
 
+  // The video service's stand-in: a play authorisation names one lesson's video for a while.
+  const playAuths = new Map<string, { videoId: string; video: string; until: number }>()
+  const PLAY_AUTH_MS = 30 * 60 * 1000
+  /** The address a lesson plays from: its HLS rendition where it has one, else its MP4 file. */
+  const playableVideo = (video: string): string => {
+    const hls = HLS_CLIPS.find((clip) => clipVideo(clip) === video)
+    return hls ? clipHls(hls) : video
+  }
+
+  app.get('/vod/playInfo', (req, reply) => {
+    const params = ctx.params(req)
+    const auth = playAuths.get(readText(params, 'playAuth') ?? '')
+    if (!auth || auth.until < ctx.now() || auth.videoId !== readText(params, 'vid')) {
+      return reply.code(403).send(ctx.fail('播放凭证无效或已过期'))
+    }
+    return ctx.ok({ videoId: auth.videoId, playURL: ctx.signedMediaUrl(req, auth.video) })
+  })
+
   app.post('/Api/course/getCourseResourceDetail', signedIn(ctx, (user, params, req) => {
     const lesson = watchableLesson(user, params)
     if (typeof lesson === 'string') return ctx.fail(lesson)
+    const playerAuthCode = randomBytes(24).toString('base64url')
+    const videoId = `qs-video-${String(lesson.id)}`
+    for (const [code, auth] of playAuths) if (auth.until < ctx.now()) playAuths.delete(code)
+    playAuths.set(playerAuthCode, { videoId, video: playableVideo(lesson.video), until: ctx.now() + PLAY_AUTH_MS })
     return ctx.ok({
       id: lesson.id,
       resourceId: lesson.id,
@@ -613,9 +637,9 @@ function register(ctx: SandboxContext): void {
       name: lesson.name,
       cover_image: ctx.mediaPath(lesson.cover_image),
       duration: lesson.remain,
-      playUrl: scramblePlayUrl(ctx.signedMediaUrl(req, lesson.video), playUrlCodeShift),
-      videoId: `qs-video-${lesson.id}`,
-      playerAuthCode: randomBytes(24).toString('base64url'),
+      playUrl: scramblePlayUrl(ctx.signedMediaUrl(req, playableVideo(lesson.video)), playUrlCodeShift),
+      videoId,
+      playerAuthCode,
       playDomain: req.headers.host ?? '127.0.0.1',
     })
   }))

@@ -27,7 +27,8 @@ export interface ApplicationDeps {
   nav: NavigationPort
   settings: Settings
   bus: AppBus
-  hooks?: LaunchHooks
+  /** The launch's calls into other areas; a function is given the context and the app's pipeline once both exist. */
+  hooks?: LaunchHooks | ((app: { context: AppContext; request: RequestClient }) => LaunchHooks)
   now?: () => number
 }
 
@@ -99,7 +100,6 @@ const MIN_REDACTED_TOKEN = 8
 
 export function createApplication(deps: ApplicationDeps): Application {
   const { platform, nav, settings, bus } = deps
-  const hooks: LaunchHooks = deps.hooks ?? {}
   const storage = platform.storage
   const monitor = platform.monitor
   const uenv: Uenv = createUenv()
@@ -124,6 +124,7 @@ export function createApplication(deps: ApplicationDeps): Application {
   // Made now, before the launch stores this run's device record: the signature copy it takes is the
   // previous run's record.
   const request = createRequestClient()
+  const hooks: LaunchHooks = (typeof deps.hooks === 'function' ? deps.hooks({ context, request }) : deps.hooks) ?? {}
 
   function redact(value: string): string {
     let token: string | null = null
@@ -178,8 +179,9 @@ export function createApplication(deps: ApplicationDeps): Application {
       nav.back(delta).catch(() => undefined)
       return
     }
-    // Only the entry screen is open: stepping back in the page's history leaves the app.
-    platform.runtime.quit()
+    // One screen open: step back in the web view's history (in a browser, the pages before the app).
+    if (platform.runtime.historyBack) platform.runtime.historyBack(delta)
+    else platform.runtime.quit()
   }
 
   function readSystemInfo(): SystemInfo | null {

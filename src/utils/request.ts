@@ -105,7 +105,7 @@ export interface RequestClient {
 export const GATEWAY_FAILURE_MSG = 'API网关校验失败'
 export const LOGIN_ROUTE = '/pages/login/login'
 const LOADING_TEXT = '加载中...'
-const OFFLINE_TOAST = '网络连接失败，请检查您的网络设置'
+export const OFFLINE_TOAST = '网络连接失败，请检查您的网络设置'
 const FALLBACK_FAILURE = '网络请求失败，请稍后重试'
 
 const MESSAGE_TABLE: Readonly<Record<string, string>> = {

@@ -132,6 +132,8 @@ function parseDateTimeText(value: string): Date | null {
     number,
   ]
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null
+  // 31 February and the like would roll over into the next month: not a time the service meant, with a zone or without.
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null
   const zone = m[7]
   let date: Date
   if (zone === undefined) {
@@ -145,8 +147,6 @@ function parseDateTimeText(value: string): Date | null {
     }
     date = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60000)
   }
-  // 31 February and the like roll over into the next month: not a time the service meant.
-  if (zone === undefined && (date.getMonth() !== month - 1 || date.getDate() !== day)) return null
   return Number.isNaN(date.getTime()) ? null : date
 }
 
