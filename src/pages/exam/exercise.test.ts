@@ -312,6 +312,19 @@ describe('bad question payloads', () => {
     expect(screen.state.questionData.id).toBe(102)
   })
 
+  it('a question of an unknown type shows its options under "题目" and takes no answer', async () => {
+    const s = setup(3)
+    s.fake.service.on(GET, (req) => {
+      const d = req.data as { questionId: number; questionMode: string }
+      return d.questionId === 101 ? ok({ questionData: { id: 101, questionType: 7, options: [{ content: '甲' }] } }) : ok(payload(d.questionId, d.questionMode))
+    })
+    const { screen, fake } = await opened({}, s)
+    expect([screen.typeName, screen.options.length, screen.showManualSubmitButton]).toEqual(['题目', 1, false])
+    screen.selectOption('A')
+    expect(screen.state.answerSelect).toEqual([])
+    expect(fake.service.calls(SUBMIT)).toHaveLength(0)
+  })
+
   it('a refused question toasts the service’s text and keeps the previous question; the retry fetches again', async () => {
     const s = setup(5)
     let refuse = true

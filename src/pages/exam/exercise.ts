@@ -201,8 +201,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       this.hasQuestion &&
       !this.state.questionLoading &&
       !this.state.submitLoading &&
-      this.questionType !== 1 &&
-      this.questionType !== 3
+      // Multiple choice and short answers; a type the screen does not know has nothing to send.
+      (this.questionType === 2 || this.questionType === 4)
     )
   }
 
