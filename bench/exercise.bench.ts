@@ -158,6 +158,7 @@ try {
     console.log(`  cached before the tap: ${String(cachedBefore)} of ${String(steps.length)} steps = ${((cachedBefore / steps.length) * 100).toFixed(1)} % (target ≥ 95 %)`)
     console.log(`  requests for the question stepped to, sent after its tap: ${String(askedAfterTap)}`)
     console.log(`  tap to committed DOM: median ${pct(0.5).toFixed(2)} ms, p95 ${pct(0.95).toFixed(2)} ms, max ${pct(1).toFixed(2)} ms (target ≤ 16 ms)`)
+    console.log(`  steps over 16 ms: ${String(steps.filter((ms) => ms > 16).length)} of ${String(steps.length)}`)
     await page.context().close()
   }
 
