@@ -4,6 +4,7 @@ import type { Platform } from '../platform'
 import type { NavigateOptions, NavigationPort } from '../platform/navigation'
 import type { SystemInfo } from '../platform/system'
 import { ENVIRONMENT_KEY } from '../utils/encrypt'
+import { isPlausibleDeviceId } from '../utils/identity'
 import { isRecord, parseRecord } from '../utils/record'
 import { createRequestClient as createPipeline, type RequestClient } from '../utils/request'
 import { createRiskGuard } from '../utils/risk'
@@ -178,8 +179,9 @@ export function createApplication(deps: ApplicationDeps): Application {
       nav.back(delta).catch(() => undefined)
       return
     }
-    // Only the entry screen is open: stepping back in the page's history leaves the app.
-    platform.runtime.quit()
+    // One screen open: step back in the web view's history (in a browser, the pages before the app).
+    if (platform.runtime.historyBack) platform.runtime.historyBack(delta)
+    else platform.runtime.quit()
   }
 
   function readSystemInfo(): SystemInfo | null {
@@ -193,8 +195,8 @@ export function createApplication(deps: ApplicationDeps): Application {
 
   function storeDeviceId(value: unknown): void {
     const id = text(value)
-    // An empty answer keeps the id stored by the previous run.
-    if (id !== '') storage.set(DEVICE_ID_KEY, id)
+    // An empty answer keeps the id stored by the previous run; one no header can carry is not stored.
+    if (id !== '' && isPlausibleDeviceId(id)) storage.set(DEVICE_ID_KEY, id)
   }
 
   function initDeviceId(info: SystemInfo | null): void {
@@ -292,6 +294,9 @@ export function createApplication(deps: ApplicationDeps): Application {
     }
 
     runHook('bootstrapGetuiClient', hooks.bootstrapGetuiClient)
+    // A stored id no header can carry is dropped; the plug-in's answer below makes it anew.
+    const storedId = storage.get(DEVICE_ID_KEY)
+    if (storedId && !isPlausibleDeviceId(storedId)) storage.set(DEVICE_ID_KEY, '')
     initDeviceId(info)
     initConfig().catch((error: unknown) => reportError(error, 'initConfig'))
     try {

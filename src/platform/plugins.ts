@@ -39,10 +39,17 @@ export interface NumberAuthPlugin {
   closePrivactAlertView(): void
 }
 
+/** Screen-recording prevention. */
+export interface LyScreenPlugin {
+  openPreventScreenRecording(): void
+  offPreventScreenRecording(): void
+}
+
 export interface PluginMap {
   'Ba-IdCode': BaIdCodePlugin
   'WB-ATModule': WbAtModulePlugin
   'AliCloud-NirvanaPns': NumberAuthPlugin
+  'LY-Screen': LyScreenPlugin
 }
 
 export interface PluginsPort {
