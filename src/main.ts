@@ -12,7 +12,7 @@ import { createWebPlatform } from './platform/web'
 import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
-import { createLaunchHooks } from './app/launchWork'
+import type { LaunchHooks } from './app/application'
 import { ONE_TAP_PLUGIN } from './app/oneTap'
 import type { PluginMap } from './platform/plugins'
 import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
@@ -59,12 +59,27 @@ async function loadScreen(route: string): Promise<ScreenModule | null> {
   return { Screen: module.default, view: view?.default ?? null }
 }
 
+/** The launch's update, push and one-tap work, fetched after the first render rather than with it. */
+function lazyLaunchHooks(load: () => Promise<LaunchHooks>): LaunchHooks {
+  let loaded: Promise<LaunchHooks> | null = null
+  const hooks = (): Promise<LaunchHooks> => (loaded ??= load())
+  return {
+    checkAppUpdateNew: () => hooks().then((h) => h.checkAppUpdateNew?.()),
+    bootstrapGetuiClient: (attempt) => hooks().then((h) => h.bootstrapGetuiClient?.(attempt)),
+    bindGetuiClientIfPossible: (clientId) => hooks().then((h) => h.bindGetuiClientIfPossible?.(clientId)),
+    initAliyunPNVS: () => hooks().then((h) => h.initAliyunPNVS?.()),
+  }
+}
+
 // Everyone reads the same settings object, so resolve its addresses before anything is built.
 resolveSettingsUrls(settings, window.location.origin)
 
 const web = createWebPlatform(settings)
+// Decided when the build is made (not only by the setting), so that a plain build carries none of
+// the simulated plug-ins.
+const SIMULATED_BUILD = import.meta.env.VITE_SIMULATED_PLUGINS === '1' || import.meta.env.VITE_SIMULATED_PLUGINS === 'true'
 // Builds for the sandbox service pay through its simulated providers instead of a real one.
-if (settings.simulatedPlugins) {
+if (SIMULATED_BUILD && settings.simulatedPlugins) {
   let osName = ''
   try {
     osName = web.platform.system.getSystemInfo().osName ?? ''
@@ -86,7 +101,7 @@ const application = createApplication({
   nav,
   settings,
   bus,
-  hooks: ({ context, request }) => createLaunchHooks({ platform: web.platform, nav, context, request }),
+  hooks: ({ context, request }) => lazyLaunchHooks(() => import('./app/launchWork').then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request }))),
 })
 nav.attach({
   app: application.context,
