@@ -127,7 +127,7 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     await dialog.waitFor({ state: 'hidden', timeout: 5000 })
     expect((await stackOf(page)).at(-1)).toBe('/pages/my/giftcard')
 
-    await gift.locator('input').fill('QS2027-YJJJ-0003 ')
+    await gift.locator('input').fill('QS2027-YSGL-0004 ')
     await gift.getByText('立即绑定').click()
     await dialog.getByText('兑换成功', { exact: false }).waitFor({ timeout: 10000 })
     await dialog.locator('.van-dialog__cancel').click()
@@ -193,6 +193,9 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     expect(await stored(page, 'userInfo')).not.toBe('')
 
     await cancel.locator('.cancel__consent').click()
+    await page.getByText('请先同意后再继续操作注销!').waitFor({ state: 'hidden', timeout: 5000 })
+    // The taps above scrolled the screen to reach their targets; a finger does not.
+    await page.evaluate(() => document.querySelectorAll('.qs-screen__body').forEach((el) => el.scrollTo(0, 0)))
     await screenshot(page, 'account-deletion')
     await cancel.getByText('确认注销').click()
     await expect.poll(() => stackOf(page), { timeout: 10000 }).toEqual([HOME])
