@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
 import { calculateDaysDifference } from '../src/utils/format'
-import { controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, type PhonePage } from './harness'
+import { acknowledgeNotice, controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, type PhonePage } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const HOME = 'section[data-route="/pages/index/index"]'
@@ -190,6 +190,8 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
 
   it('a carousel link to an unknown route opens nothing and says so', async () => {
     const { context, page } = await openPhone(browser)
+    await controlPost(sandbox.url, 'config', { patch: { notice_sign: 'sandbox-notice-1' } })
+    await acknowledgeNotice(context)
     await controlPost(sandbox.url, 'next', {
       path: '/index/getIndexTabsNew',
       count: 3,
@@ -198,7 +200,8 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await page.goto(`${sandbox.url}/`)
     const home = page.locator(HOME)
     await home.locator('.app-swiper__item').first().waitFor({ timeout: 15000 })
-    await page.locator('.home-notice__ok').click({ timeout: 10000 })
+    await page.waitForTimeout(500)
+    expect(await page.locator('.home-notice').count()).toBe(0)
     await home.locator('.app-swiper__item').first().click()
     await page.locator('.van-toast', { hasText: '该链接暂不支持打开' }).waitFor({ timeout: 5000 })
     expect(await routes(page)).toEqual(['/pages/index/index'])
