@@ -108,7 +108,9 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await expect.poll(() => sandbox.requests().filter((r) => r.path === '/index/getConfig' && r.code === 1).length).toBe(2)
     await page.waitForTimeout(500)
     expect(await page.locator('.home-notice').count()).toBe(0)
-    expect(errors.filter((e) => !e.includes('missing.png'))).toEqual([])
+    // Chrome reports the page's CSP for the handlers it meets while the sanitiser parses the text in an
+    // inert document (where nothing runs); the payload's missing image is its own.
+    expect(errors.filter((e) => !e.includes('missing.png') && !e.includes('Executing inline event handler violates'))).toEqual([])
   })
 
   it('the subject chooser changes the home screen’s subject', async () => {

@@ -63,8 +63,10 @@ async function loadScreen(route: string): Promise<ScreenModule | null> {
 resolveSettingsUrls(settings, window.location.origin)
 
 const web = createWebPlatform(settings)
+// Set at build time: in a build without it the simulated plug-ins are left out of the bundle.
+const simulatedBuild = Boolean(import.meta.env.VITE_SIMULATED_PLUGINS) && settings.simulatedPlugins
 // Builds for the sandbox service pay through its simulated providers instead of a real one.
-if (settings.simulatedPlugins) {
+if (simulatedBuild) {
   let osName = ''
   try {
     osName = web.platform.system.getSystemInfo().osName ?? ''
@@ -98,7 +100,7 @@ nav.attach({
 // A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
 watchAppVisibility((visible) => nav.setAppVisible(visible))
 // Sandbox builds only: the browser tests drive the shared pipeline through this handle.
-if (settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
+if (simulatedBuild) Object.assign(window, { __qingsuiTest: { request: application.request } })
 
 window.addEventListener('error', (event) => {
   application.reportError(event.error ?? event.message, 'window error')
