@@ -142,6 +142,19 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await page.waitForTimeout(500)
     await screenshot(page, 'hub')
 
+    // A module link to a page of our own site opens in the document view's sandboxed frame.
+    await hub.locator('.hub__link', { hasText: '报考条件' }).click()
+    const docView = page.locator('section[data-route="/pages/my/setting-html/setting-html"]')
+    const frame = docView.locator('iframe.setting-html__frame')
+    await frame.waitFor({ timeout: 10000 })
+    await expect(docView.locator('.qs-bar__title').textContent()).resolves.toBe('协议')
+    expect(await frame.getAttribute('src')).toBe(`${sandbox.url}/storage/pages/exam-guide.html`)
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'document-view')
+    await docView.locator('.qs-bar__back').click()
+    await docView.waitFor({ state: 'detached', timeout: 10000 })
+
     await controlPost(sandbox.url, 'next', {
       path: '/article/getArticleInfo',
       count: 1,
