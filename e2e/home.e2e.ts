@@ -108,6 +108,13 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await expect.poll(() => sandbox.requests().filter((r) => r.path === '/index/getConfig' && r.code === 1).length).toBe(2)
     await page.waitForTimeout(500)
     expect(await page.locator('.home-notice').count()).toBe(0)
+
+    // A new notice (a new sign) is shown again.
+    await controlPost(sandbox.url, 'config', { patch: { notice: '<p>新学期课程上线</p>', notice_sign: 'notice-2' } })
+    await page.reload()
+    await page.locator('.home-notice .rich-text', { hasText: '新学期课程上线' }).waitFor({ timeout: 15000 })
+    await page.locator('.home-notice__ok').click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('notice-sign'))).toBe('notice-2')
     // Chrome reports the page's CSP for the handlers it meets while the sanitiser parses the text in an
     // inert document (where nothing runs); the payload's missing image is its own.
     expect(errors.filter((e) => !e.includes('missing.png') && !e.includes('Executing inline event handler violates'))).toEqual([])
