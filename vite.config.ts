@@ -53,7 +53,8 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), pwa, precompress()],
+  // No screen or widget uses the Options API; leaving it out keeps the first load small.
+  plugins: [vue({ features: { optionsAPI: false } }), pwa, precompress()],
   base: '/',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy },

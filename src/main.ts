@@ -113,7 +113,7 @@ nav.attach({
 // A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
 watchAppVisibility((visible) => nav.setAppVisible(visible))
 // Sandbox builds only: the browser tests drive the shared pipeline through this handle.
-if (settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
+if (SIMULATED_BUILD && settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
 
 window.addEventListener('error', (event) => {
   application.reportError(event.error ?? event.message, 'window error')
