@@ -10,6 +10,7 @@ import { settings } from './app/settings'
 import { createWebPlatform } from './platform/web'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
+import { createSimulatedShare } from './platform/web/simulatedShare'
 import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
 
@@ -51,6 +52,7 @@ if (settings.simulatedPlugins) {
     osName = ''
   }
   web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
+  web.platform.share = createSimulatedShare({ base: web.platform.share, origin: window.location.origin })
 }
 // The bus reports a failing handler through the application, which exists by the time any event is sent.
 const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
