@@ -1,13 +1,14 @@
 // Courses: lists and search, course info with the last-played lesson, lesson directories, handouts,
 // play information with the scrambled play address, progress reports per play session and lesson,
 // the cashier's orders with their simulated confirmation, App Store receipts and gift cards.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { loadSettings } from '../../src/app/settings'
 import type { SandboxArea, SandboxContext, SandboxUser } from '../context'
 import {
   CLIP_SECONDS,
+  clipHls,
   clipPoster,
   clipVideo,
   courseCover,
@@ -17,6 +18,7 @@ import {
   demoWatched,
   giftCards,
   handoutFile,
+  HLS_CLIPS,
   type LessonSeed,
   SHORT_CLIPS,
 } from '../seed/courses'
@@ -452,6 +454,10 @@ function register(ctx: SandboxContext): void {
     'SELECT card_no, course_id, used_by FROM gift_cards WHERE card_no = ?',
   )
   const useCard = db.prepare('UPDATE gift_cards SET used_by = ?, used_at = ? WHERE card_no = ? AND used_by IS NULL')
+  // One secret per cashier order, handed only to the buyer: the confirmation must show it, so that
+  // nobody who merely knows or guesses an order number can mark it paid. Kept as a digest, used once.
+  const confirmSecrets = new Map<string, Buffer>()
+  const secretDigest = (secret: string): Buffer => createHash('sha256').update(secret).digest()
 
   /** The course named by `courseId`, or the reason why there is none. */
   function courseParam(params: Params): CourseRow | string {
@@ -581,7 +587,7 @@ function register(ctx: SandboxContext): void {
         files.all(course.id).map((f) => ({
           id: f.id,
           name: f.name,
-          file: bought || f.is_free === 1 ? ctx.mediaPath(f.file) : LOCKED_FILE,
+          file: bought || f.is_free === 1 ? ctx.signedMediaPath(f.file) : LOCKED_FILE,
           fileType: f.file_type,
           is_free: f.is_free,
         })),
@@ -599,9 +605,31 @@ function register(ctx: SandboxContext): void {
     return lesson
   }
 
+  // The video service's stand-in: a play authorisation names one lesson's video for a while.
+  const playAuths = new Map<string, { videoId: string; video: string; until: number }>()
+  const PLAY_AUTH_MS = 30 * 60 * 1000
+  /** The address a lesson plays from: its HLS rendition where it has one, else its MP4 file. */
+  const playableVideo = (video: string): string => {
+    const hls = HLS_CLIPS.find((clip) => clipVideo(clip) === video)
+    return hls ? clipHls(hls) : video
+  }
+
+  app.get('/vod/playInfo', (req, reply) => {
+    const params = ctx.params(req)
+    const auth = playAuths.get(readText(params, 'playAuth') ?? '')
+    if (!auth || auth.until < ctx.now() || auth.videoId !== readText(params, 'vid')) {
+      return reply.code(403).send(ctx.fail('播放凭证无效或已过期'))
+    }
+    return ctx.ok({ videoId: auth.videoId, playURL: ctx.signedMediaUrl(req, auth.video) })
+  })
+
   app.post('/Api/course/getCourseResourceDetail', signedIn(ctx, (user, params, req) => {
     const lesson = watchableLesson(user, params)
     if (typeof lesson === 'string') return ctx.fail(lesson)
+    const playerAuthCode = randomBytes(24).toString('base64url')
+    const videoId = `qs-video-${String(lesson.id)}`
+    for (const [code, auth] of playAuths) if (auth.until < ctx.now()) playAuths.delete(code)
+    playAuths.set(playerAuthCode, { videoId, video: playableVideo(lesson.video), until: ctx.now() + PLAY_AUTH_MS })
     return ctx.ok({
       id: lesson.id,
       resourceId: lesson.id,
@@ -609,9 +637,9 @@ function register(ctx: SandboxContext): void {
       name: lesson.name,
       cover_image: ctx.mediaPath(lesson.cover_image),
       duration: lesson.remain,
-      playUrl: scramblePlayUrl(ctx.mediaUrl(req, lesson.video), playUrlCodeShift),
-      videoId: `qs-video-${lesson.id}`,
-      playerAuthCode: randomBytes(24).toString('base64url'),
+      playUrl: scramblePlayUrl(ctx.signedMediaUrl(req, playableVideo(lesson.video)), playUrlCodeShift),
+      videoId,
+      playerAuthCode,
       playDomain: req.headers.host ?? '127.0.0.1',
     })
   }))
@@ -642,8 +670,11 @@ function register(ctx: SandboxContext): void {
     if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已购买该课程，无需重复购买')
     const orderNo = newOrderNo(ctx.now())
     insertOrder.run(orderNo, user.id, course.id, payment, course.normal_amount, '', nowS())
+    const confirmSecret = randomBytes(24).toString('base64url')
+    confirmSecrets.set(orderNo, secretDigest(confirmSecret))
     // Passed unchanged to the simulated provider, which confirms the order at PAY_CONFIRM_PATH.
     return ctx.ok({
+      confirmSecret,
       orderNo,
       provider: payment,
       providerName: PAYMENT_NAMES[payment],
@@ -656,9 +687,14 @@ function register(ctx: SandboxContext): void {
 
   app.post(PAY_CONFIRM_PATH, (req, reply) => {
     if (!LOOPBACK.has(req.ip)) return reply.code(403).send(ctx.fail('仅限本机的模拟支付'))
-    const orderNo = readText(ctx.params(req), 'orderNo') ?? ''
+    const params = ctx.params(req)
+    const orderNo = readText(params, 'orderNo') ?? ''
     const order = orderByNo.get(orderNo)
     if (!order || order.channel === 'apple') return reply.code(404).send(ctx.fail('订单不存在'))
+    const expected = confirmSecrets.get(orderNo)
+    const given = secretDigest(readText(params, 'confirmSecret') ?? '')
+    if (!expected || !timingSafeEqual(expected, given)) return reply.code(403).send(ctx.fail('支付确认无效'))
+    confirmSecrets.delete(orderNo)
     settleOrder(order, '')
     ctx.log(`[sandbox] 模拟支付确认 ${orderNo}`)
     return ctx.ok({ orderNo, status: 'paid', courseId: order.course_id })

@@ -12,6 +12,9 @@ export const CLIPS = Object.keys(CLIP_SECONDS) as Clip[]
 export const SHORT_CLIPS: readonly Clip[] = ['a', 'b', 'c']
 
 export const clipVideo = (clip: Clip): string => `videos/lesson-${clip}.mp4`
+/** Clips also served as HLS (a playlist of MPEG-TS segments made from the MP4 file). */
+export const HLS_CLIPS: readonly Clip[] = ['f']
+export const clipHls = (clip: Clip): string => `videos/hls/lesson-${clip}/index.m3u8`
 export const clipPoster = (clip: Clip): string => `images/posters/lesson-${clip}.jpg`
 
 export interface LessonSeed {

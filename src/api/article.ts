@@ -1,6 +1,6 @@
 // News articles.
 import type { RequestClient, RequestData } from '../utils/request'
-import type { Id, Reply } from './catalogue'
+import type { Id, Reply } from './types'
 
 export interface ArticleSummary {
   id?: Id

@@ -1,5 +1,5 @@
 // Every service operation, bound to one request pipeline instance.
-import type { ApiResponse, RequestClient } from '../utils/request'
+import type { RequestClient } from '../utils/request'
 import { createArticleApi } from './article'
 import { createCourseApi } from './course'
 import { createExamApi } from './exam'
@@ -7,11 +7,7 @@ import { createIndexApi } from './index'
 import { createSchoolApi } from './school'
 import { createUserApi } from './user'
 
-/** Identifiers travel as the service gave them: numbers or texts. */
-export type Id = number | string
-
-/** An operation's outcome: the envelope, or undefined when the request was parked offline. */
-export type Reply<T = unknown> = Promise<ApiResponse<T> | undefined>
+export type { Id, Reply } from './types'
 
 export function createApi(client: RequestClient) {
   return {

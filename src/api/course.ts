@@ -1,6 +1,6 @@
 // Course, purchase and playback operations below "/course" and "/apple".
 import type { RequestClient, RequestData } from '../utils/request'
-import type { Id, Reply } from './catalogue'
+import type { Id, Reply } from './types'
 
 export interface CourseSummary {
   id?: Id

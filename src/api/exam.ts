@@ -1,6 +1,6 @@
 // Question-bank operations below "/exam".
 import type { RequestClient, RequestData } from '../utils/request'
-import type { Id, Reply } from './catalogue'
+import type { Id, Reply } from './types'
 import type { CategoryInfo } from './index'
 
 /** A bought question bank (or part of one); the chooser and the centres normalise the ids. */

@@ -1,6 +1,6 @@
 // App shell, home and hub operations below "/index".
 import type { RequestClient, RequestData } from '../utils/request'
-import type { Id, Reply } from './catalogue'
+import type { Id, Reply } from './types'
 
 /** The service configuration merged into the runtime environment at launch. */
 export type ServiceConfig = Record<string, unknown>

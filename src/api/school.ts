@@ -1,6 +1,6 @@
 // School list and binding.
 import type { RequestClient, RequestData } from '../utils/request'
-import type { Id, Reply } from './catalogue'
+import type { Id, Reply } from './types'
 
 /** One school as the service sends it; the school screen reads whichever of the alternative names is present. */
 export interface SchoolRecord {

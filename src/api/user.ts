@@ -1,7 +1,7 @@
 // Sign-in and risk-verification operations.
 import type { UserRecord } from '../utils/tools'
 import type { RequestClient, RequestData, RequestOptions } from '../utils/request'
-import type { Reply } from './catalogue'
+import type { Reply } from './types'
 
 /** `data` of a sign-in answer: the user record under `userinfo`. */
 export interface LoginData {
@@ -29,5 +29,7 @@ export function createUserApi(client: RequestClient) {
     sendRiskVerifyCaptcha: () => post<RiskCaptchaData>('/user/sendRiskVerifyCaptcha', {}, RISK_SCREEN),
     verifyRiskCaptcha: (params: { captcha: string }) =>
       post<RiskCaptchaData>('/user/verifyRiskCaptcha', params, RISK_SCREEN),
+    /** Asks for the signed-in account to be deleted; the path is a setting (`cancelAccountPath`). */
+    cancelAccount: (path: string) => post<unknown>(path),
   }
 }

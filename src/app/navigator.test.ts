@@ -540,3 +540,23 @@ describe('frame events', () => {
     expect(changes.filter((c) => c.kind === 'title')).toHaveLength(2)
   })
 })
+
+describe('app in the background', () => {
+  it('hides and shows the top screen once per change, and only it', async () => {
+    const { nav } = setup()
+    await nav.push(ENTRY_ROUTE)
+    await nav.push('/pages/course/detail?id=1')
+    log.length = 0
+    nav.setAppVisible(false)
+    nav.setAppVisible(false)
+    nav.setAppVisible(true)
+    nav.setAppVisible(true)
+    expect(log).toEqual(['course/detail hide', 'course/detail show'])
+  })
+
+  it('with no screen open does nothing', () => {
+    const { nav } = setup()
+    expect(() => nav.setAppVisible(false)).not.toThrow()
+    expect(log).toEqual([])
+  })
+})

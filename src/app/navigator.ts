@@ -121,6 +121,7 @@ export class Navigator implements NavigationPort {
   // The routes the stack will hold once the queued calls have run; null while none is queued.
   private planned: string[] | null = null
   private readonly lookup: (path: string) => RouteMeta | undefined
+  private appVisible = true
 
   constructor(private readonly deps: NavigatorDeps) {
     this.lookup = deps.findRoute ?? findRoute
@@ -270,6 +271,17 @@ export class Navigator implements NavigationPort {
 
   dispatchResize(): void {
     this.dispatch('onResize', (s) => s.onResize())
+  }
+
+  /**
+   * The app went to the background (the browser tab was hidden) or came back: the top screen gets
+   * `onHide` or `onShow`, once per change, as on a phone.
+   */
+  setAppVisible(visible: boolean): void {
+    if (visible === this.appVisible) return
+    this.appVisible = visible
+    if (visible) this.dispatch('onShow', (s) => s.onShow())
+    else this.dispatch('onHide', (s) => s.onHide())
   }
 
   // --- internals ---

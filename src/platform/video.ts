@@ -1,5 +1,47 @@
-/** The lesson video view and the command-driven native player view; filled in by the player screens. */
+/** The lesson video view and the command-driven native player view. */
 export interface VideoPort {
   /** Whether a command-driven native player is available on this platform. */
   hasNativePlayer: boolean
+}
+
+/** What a player screen may ask of its lesson video view, once the view has handed itself over. */
+export interface LessonVideoHandle {
+  /** Seconds; accepted right after a new address was set and applied as soon as the video can seek. */
+  seek(seconds: number): void
+  stop(): void
+  pause(): void
+}
+
+/** A command to a native player view (`setWindowListener`). Times in milliseconds unless noted. */
+export type PlayerCommand =
+  | { type: 'init'; vid: string; playAuth: string; region: string; playerConfig?: { playDomain: string }; playDomain?: string }
+  | { type: 'play' }
+  | { type: 'pause' }
+  | { type: 'stop' }
+  | { type: 'seek'; seek: number }
+  | { type: 'rotate'; rotate: 0 | 1 }
+  | { type: 'rate'; rate: number }
+
+export type PlayerStateString = 'idle' | 'prepared' | 'started' | 'paused' | 'completion' | 'stopped' | 'error'
+
+/** What a native player view reports through its `onvideo` event, as `detail`. */
+export interface PlayerEventDetail {
+  type: 'playStateChanged' | 'playDone' | 'time' | 'playCompletion' | 'error'
+  stateString?: string
+  /** Milliseconds. */
+  duration?: number
+  width?: number
+  height?: number
+  /** Milliseconds. */
+  time?: number
+  message?: string
+}
+
+export interface PlayerEvent {
+  detail: PlayerEventDetail
+}
+
+/** The native player view as a screen drives it. */
+export interface NativePlayerHandle {
+  setWindowListener(command: PlayerCommand): void
 }

@@ -288,6 +288,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dialogs,
     runtime: {
       quit: () => runtimeCalls.push('quit'),
+      historyBack: (delta) => runtimeCalls.push(`historyBack:${String(delta)}`),
       restart: () => runtimeCalls.push('restart'),
       installPackage: (path) => {
         runtimeCalls.push(`install:${path}`)

@@ -15,6 +15,7 @@ import { createWebScreen } from './screen'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { createWebUpdates, type WebUpdates } from './updates'
 import { createWebVideo } from './video'
 
 export interface WebPlatform {
@@ -23,6 +24,7 @@ export interface WebPlatform {
   backButton: BackButton
   refresh: RefreshIndicator
   preview: WebPreview
+  updates: WebUpdates
 }
 
 export function createWebPlatform(settings: { versionName: string; versionCode: number; channel: string }): WebPlatform {
@@ -32,13 +34,14 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
   const dialogs = createWebDialogs({ refresh })
   // Documents it cannot show go to whichever runtime the platform ends up with.
   const preview = createWebPreview({ runtime: { openUrl: (url) => platform.runtime.openUrl(url) }, origin: window.location.origin })
+  const updates = createWebUpdates()
   const platform: Platform = {
     storage,
     http: createFetchHttp(),
     network: createWebNetwork(),
     system: createWebSystem({ storage, settings }),
     dialogs,
-    runtime: createWebRuntime({ settings, backButton }),
+    runtime: createWebRuntime({ settings, backButton, updates }),
     push: createWebPush(),
     payment: createWebPayment(),
     share: createWebShare({ dialogs }),
@@ -48,5 +51,5 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
     monitor: createConsoleMonitor(),
     preview,
   }
-  return { platform, dialogs, backButton, refresh, preview }
+  return { platform, dialogs, backButton, refresh, preview, updates }
 }

@@ -1,0 +1,192 @@
+// Watching lessons in the phone browser: a bought course's lesson plays past its 15-second mark, the
+// sandbox receives the reports, the position resumes, the end advances to the next lesson, the
+// directory popup switches lessons, a hidden tab pauses, and the HLS lesson plays too.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
+import { launchChromium, openPhone, screenshot, storeSignIn, type PhonePage } from './harness'
+
+const chromiumPath = inject('chromiumPath')
+
+interface SessionRow {
+  session_id: string
+  resource_id: number
+  duration: number
+  reports: number
+  finished: number
+}
+
+/** The player's address, as the study dashboard opens it. */
+function playerAddress(base: string, q: { cid: number; rid: number; i: number; paraIndex: number; courseName: string; courseExpired: string; poster?: string }): string {
+  const query = [
+    `cid=${String(q.cid)}`,
+    `rid=${String(q.rid)}`,
+    `i=${String(q.i)}`,
+    `paraIndex=${String(q.paraIndex)}`,
+    `courseName=${encodeURIComponent(q.courseName)}`,
+    `courseExpired=${encodeURIComponent(q.courseExpired)}`,
+    `poster=${encodeURIComponent(q.poster ?? '')}`,
+  ].join('&')
+  return `${base}/#/pages/course/player/customPlayer?${query}`
+}
+
+const LESSON_2 = { cid: 1, rid: 2, i: 1, paraIndex: 0, courseName: '初级会计实务·零基础精讲班', courseExpired: '2027-12-31', poster: '/images/posters/lesson-d.jpg' }
+const HLS_LESSON = { cid: 2, rid: 9, i: 0, paraIndex: 0, courseName: '经济法基础·考点串讲', courseExpired: '' }
+
+/** The video element's state. */
+function videoState(page: Page) {
+  return page.evaluate(() => {
+    const v = document.querySelector('[data-route="/pages/course/player/customPlayer"] video')
+    if (!(v instanceof HTMLVideoElement)) return null
+    return { time: v.currentTime, paused: v.paused, src: v.currentSrc, ended: v.ended }
+  })
+}
+
+/** Starts playback with the play button when the browser did not start it by itself. */
+async function ensurePlaying(page: Page): Promise<void> {
+  const big = page.locator('.lv__big-play')
+  await page.waitForFunction(() => {
+    const v = document.querySelector('[data-route="/pages/course/player/customPlayer"] video')
+    return v instanceof HTMLVideoElement && v.readyState >= 1
+  }, undefined, { timeout: 15000 })
+  if (await big.isVisible()) await big.click()
+  await expect.poll(async () => (await videoState(page))?.paused, { timeout: 10000 }).toBe(false)
+}
+
+/** Brings up the video's controls (a tap on the picture while they are hidden). */
+async function showControls(page: Page): Promise<void> {
+  if (!(await page.locator('.lv__bar').isVisible())) await page.locator('.lv__video').click()
+  await page.locator('.lv__bar').waitFor({ state: 'visible', timeout: 5000 })
+}
+
+describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
+  let sandbox: TestSandbox
+  let browser: Browser
+  let phone: PhonePage
+
+  const sessions = (resourceId: number): SessionRow[] =>
+    sandbox.db.prepare<[number], SessionRow>('SELECT session_id, resource_id, duration, reports, finished FROM play_sessions WHERE user_id = 1 AND resource_id = ? ORDER BY started_at, session_id').all(resourceId)
+
+  beforeAll(async () => {
+    sandbox = await startTestSandbox()
+    browser = await launchChromium(chromiumPath as string)
+    phone = await openPhone(browser)
+    await storeSignIn(phone.context, sandbox.url, '13800000000', DEMO_PASSWORD)
+  })
+  afterAll(async () => {
+    await phone?.context.close()
+    await browser?.close()
+    await sandbox?.dispose()
+  })
+
+  it('a bought lesson plays past 15 s and the sandbox holds its "progress" under the session', async () => {
+    const { page } = phone
+    await page.goto(playerAddress(sandbox.url, LESSON_2))
+    await page.getByText('播放页面').waitFor({ timeout: 15000 })
+    await ensurePlaying(page)
+    await screenshot(page, 'player-portrait-start')
+    await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 25000, interval: 500 }).toBeGreaterThan(15.5)
+    await expect.poll(() => sessions(2).map((s) => s.duration), { timeout: 5000 }).toContain(15)
+    const [session] = sessions(2)
+    expect(session?.session_id).toMatch(/^h5-2-\d{13}-[0-9a-z]{8}$/)
+    expect(sandbox.requests().filter((r) => r.path === '/course/recordProgress').every((r) => r.code === 1)).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('course-record-time-2'))).toBe('15')
+    await showControls(page)
+    await screenshot(page, 'player-portrait')
+    expect(phone.errors).toEqual([])
+  }, 60000)
+
+  it('a hidden tab pauses the lesson, and its return does not resume it', async () => {
+    const { page } = phone
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect.poll(async () => (await videoState(page))?.paused, { timeout: 5000 }).toBe(true)
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    // Nothing resumes by itself on return.
+    await page.waitForTimeout(500)
+    expect((await videoState(page))?.paused).toBe(true)
+  })
+
+  it('left and opened again, the lesson resumes with "已恢复上次播放进度!"', async () => {
+    const { page } = phone
+    await page.goBack()
+    await page.getByText('播放页面').waitFor({ state: 'hidden', timeout: 10000 })
+    const stored = Number(await page.evaluate(() => localStorage.getItem('course-record-time-2')))
+    expect(stored).toBeGreaterThanOrEqual(15)
+    await page.goto(playerAddress(sandbox.url, LESSON_2))
+    await page.reload()
+    await page.getByText('已恢复上次播放进度!').waitFor({ timeout: 15000 })
+    await ensurePlaying(page)
+    expect((await videoState(page))?.time ?? 0).toBeGreaterThanOrEqual(stored - 1)
+  }, 40000)
+
+  it('sought near the end it reports "finish" and 500 ms later plays the next lesson under a new session', async () => {
+    const { page } = phone
+    await showControls(page)
+    const seek = page.getByLabel('播放进度')
+    await seek.waitFor({ state: 'visible', timeout: 5000 })
+    await seek.fill('45')
+    await page.getByText('本节已完成，正在播放下一节').waitFor({ timeout: 15000 })
+    await expect.poll(() => sessions(2).some((s) => s.finished === 1), { timeout: 5000 }).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('course-record-time-2'))).toBeNull()
+    await expect.poll(() => sessions(3).length, { timeout: 10000 }).toBeGreaterThan(0)
+    const log = sandbox.requests()
+    const finishAt = log.filter((r) => r.path === '/course/recordProgress').at(-2)?.at ?? 0
+    const nextDetail = log.filter((r) => r.path === '/course/getCourseResourceDetail').at(-1)?.at ?? 0
+    expect(nextDetail - finishAt).toBeGreaterThanOrEqual(400)
+    const finished = sessions(2).find((s) => s.finished === 1)
+    expect(sessions(3)[0]?.session_id).not.toBe(finished?.session_id)
+    expect(sessions(3)[0]?.session_id).toMatch(/^h5-3-/)
+    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 5000 }).toMatch(/lesson-[abc]\.mp4$/)
+  }, 40000)
+
+  it('the directory popup shows the course and plays the lesson chosen there', async () => {
+    const { page } = phone
+    await page.getByText('查看更多').click()
+    const popup = page.getByTestId('player-directory')
+    await popup.waitFor({ timeout: 5000 })
+    await popup.getByText('第二章 资产').click()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'player-directory')
+    await popup.getByText('第4讲 货币资金').click()
+    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 10000 }).toMatch(/lesson-e\.mp4$/)
+    await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
+    await popup.waitFor({ state: 'hidden', timeout: 5000 })
+    expect(await page.locator('.cp__chapter-name').textContent()).toContain('第二章 资产')
+  }, 30000)
+
+  it('in full screen the watermark stays over the video', async () => {
+    const { page } = phone
+    await ensurePlaying(page)
+    await showControls(page)
+    await page.getByLabel('全屏', { exact: true }).click()
+    await page.locator('.cp--full').waitFor({ timeout: 5000 })
+    await expect.poll(() => page.locator('.lv--full .lv__watermark').textContent(), { timeout: 5000 }).toMatch(/^\s*R4R@1#13800000000\s*$/)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'player-fullscreen')
+    await showControls(page)
+    await page.getByLabel('退出全屏').click()
+    await page.locator('.cp--full').waitFor({ state: 'detached', timeout: 5000 })
+    expect(phone.errors).toEqual([])
+  }, 30000)
+
+  it('the HLS lesson plays past 15 s too', async () => {
+    const { page } = phone
+    await page.goto(playerAddress(sandbox.url, HLS_LESSON))
+    await page.reload()
+    await page.getByText('播放页面').waitFor({ timeout: 15000 })
+    // hls.js only where the browser cannot play HLS itself.
+    const native = await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '')
+    await expect.poll(() => page.getByTestId('lesson-video').getAttribute('data-hls-path'), { timeout: 15000 }).toBe(native ? 'native' : 'hls.js')
+    await ensurePlaying(page)
+    await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 25000, interval: 500 }).toBeGreaterThan(15.5)
+    await expect.poll(() => sessions(9).map((s) => s.duration), { timeout: 5000 }).toContain(15)
+    expect(phone.errors).toEqual([])
+  }, 60000)
+})

@@ -1,0 +1,94 @@
+// The exam scope: the subject (project) and question category the student works on, kept in four
+// keys that are always written together.
+import type { StoragePort } from '../platform/storage'
+
+export const INDEX_CATEGORY_ID_KEY = 'indexCategoryId'
+export const EXAM_PROJECT_ID_KEY = 'indexExamProjectId'
+export const EXAM_QUESTION_CATEGORY_ID_KEY = 'indexExamQuestionCategoryId'
+export const EXAM_QUESTION_CATEGORY_NAME_KEY = 'indexExamQuestionCategoryName'
+
+export const EXAM_SCOPE_KEYS = [INDEX_CATEGORY_ID_KEY, EXAM_PROJECT_ID_KEY, EXAM_QUESTION_CATEGORY_ID_KEY, EXAM_QUESTION_CATEGORY_NAME_KEY] as const
+
+export interface ExamScope {
+  /** 0 when no subject is stored. */
+  projectId: number
+  /** 0 = the whole question bank. */
+  questionCategoryId: number
+  questionCategoryName: string
+}
+
+/** A decimal integer read from its leading digits; 0 for anything that gives no positive number. */
+export function readScopeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0
+  if (typeof value !== 'string') return 0
+  const n = parseInt(value.trim(), 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/**
+ * Stores a new scope; nothing is written when the project is 0 or absent. The name is kept only
+ * for a question category above 0. Returns whether the scope was written.
+ */
+export function saveExamScope(storage: StoragePort, projectId: unknown, questionCategoryId: unknown = 0, name: unknown = ''): boolean {
+  const p = readScopeNumber(projectId)
+  if (p === 0) return false
+  const q = readScopeNumber(questionCategoryId)
+  const n = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name)
+  storage.set(INDEX_CATEGORY_ID_KEY, String(p))
+  storage.set(EXAM_PROJECT_ID_KEY, String(p))
+  storage.set(EXAM_QUESTION_CATEGORY_ID_KEY, String(q))
+  storage.set(EXAM_QUESTION_CATEGORY_NAME_KEY, q > 0 && n !== '' ? n : '')
+  return true
+}
+
+/** The stored scope: "indexExamProjectId", falling back to "indexCategoryId" when it gives no project. */
+export function readExamScope(storage: StoragePort): ExamScope {
+  const projectId = readScopeNumber(storage.get(EXAM_PROJECT_ID_KEY)) || readScopeNumber(storage.get(INDEX_CATEGORY_ID_KEY))
+  return {
+    projectId,
+    questionCategoryId: readScopeNumber(storage.get(EXAM_QUESTION_CATEGORY_ID_KEY)),
+    questionCategoryName: storage.get(EXAM_QUESTION_CATEGORY_NAME_KEY) ?? '',
+  }
+}
+
+/** The home screen's and the hub's subject: the raw "indexCategoryId", or the empty text when none is stored. */
+export function readStoredCategoryId(storage: StoragePort): string {
+  return storage.get(INDEX_CATEGORY_ID_KEY) ?? ''
+}
+
+/** A bought question bank, or part of one, with its scope fields read as numbers and text. */
+export interface ScopeEntry {
+  projectId: number
+  /** 0 = the whole bank. */
+  questionCategoryId: number
+  categoryName: string
+  [key: string]: unknown
+}
+
+/** `projectId` and `questionCategoryId` as numbers (0 when absent), `categoryName` as text; other fields as received. */
+export function normalizeScopeEntry(entry: unknown): ScopeEntry {
+  const record = typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {}
+  const name = record.categoryName
+  return {
+    ...record,
+    projectId: readScopeNumber(record.projectId),
+    questionCategoryId: readScopeNumber(record.questionCategoryId),
+    categoryName: typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name),
+  }
+}
+
+/**
+ * The bought entry a choice of subject `subjectId` should select: the stored question category when
+ * the stored scope is on that subject and it is bought, else the first bought part, else the whole bank.
+ */
+export function findPreferredEntry<E extends ScopeEntry>(entries: readonly E[], subjectId: unknown, stored: ExamScope): E | null {
+  const s = readScopeNumber(subjectId)
+  if (s === 0 || entries.length === 0) return null
+  const own = entries.filter((e) => e.projectId === s)
+  if (own.length === 0) return null
+  if (stored.projectId === s && stored.questionCategoryId > 0) {
+    const kept = own.find((e) => e.questionCategoryId === stored.questionCategoryId)
+    if (kept) return kept
+  }
+  return own.find((e) => e.questionCategoryId > 0) ?? (own[0] as E)
+}

@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+// Sanitising is tested under jsdom: happy-dom's parser lets DOMPurify give wrong results.
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import RichText from './RichText.vue'
+import { createRichTextSanitizer } from './richText'
+
+const sanitize = createRichTextSanitizer(window)
+const resolveImage = (path: string) => (path.includes('http') ? path : `https://img.test${path}`)
+
+/** The sanitised HTML parsed again, the way the page will hold it. */
+function rendered(html: string): HTMLElement {
+  const host = document.createElement('div')
+  host.innerHTML = sanitize(html, { resolveImage })
+  return host
+}
+
+/** Everything in the tree that could run code or leave the page. */
+function dangers(host: HTMLElement): string[] {
+  const found: string[] = []
+  for (const el of Array.from(host.querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase()
+    if (['script', 'iframe', 'form', 'input', 'button', 'object', 'embed', 'style', 'svg', 'math', 'link', 'meta', 'base', 'frame', 'textarea'].includes(tag)) found.push(`<${tag}>`)
+    for (const attr of Array.from(el.attributes)) {
+      const value = attr.value.replace(/\s+/g, '').toLowerCase()
+      if (attr.name.startsWith('on')) found.push(`${tag}[${attr.name}]`)
+      if (['href', 'src', 'action', 'formaction', 'xlink:href', 'srcset'].includes(attr.name) && /^(javascript|data|vbscript|file):/.test(value)) {
+        found.push(`${tag}[${attr.name}=${value}]`)
+      }
+      if (attr.name === 'style' && /expression\(|url\(|javascript:/.test(value)) found.push(`${tag}[style]`)
+    }
+  }
+  return found
+}
+
+describe('hostile HTML renders none of its payload', () => {
+  it.each<[string, string, string]>([
+    ['script', '<p>前言</p><script>window.__pwned = 1</script>', '前言'],
+    ['img onerror', '<img src="x" onerror="window.__pwned = 1">正文', '正文'],
+    ['javascript: link', '<a href="javascript:alert(1)">点我</a>', '点我'],
+    ['javascript: link with entities', '<a href="jav&#x09;ascript:alert(1)">点我</a>', '点我'],
+    ['data: image', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">图', '图'],
+    ['data: link', '<a href="data:text/html,<script>alert(1)</script>">链接</a>', '链接'],
+    ['svg onload', '<svg onload="window.__pwned = 1"><circle r="4"/></svg>标题', '标题'],
+    ['iframe', '<iframe src="https://evil.example.org"></iframe>内容', '内容'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>内容', '内容'],
+    ['form', '<form action="https://evil.example.org"><input name="pwd"><button>提交</button></form>问卷', '问卷'],
+    ['CSS expression', '<p style="width: expression(alert(1))">样式</p>', '样式'],
+    ['CSS url()', '<p style="background: url(javascript:alert(1))">背景</p>', '背景'],
+    ['style element', '<style>body{display:none}</style>可见', '可见'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">插件', '插件'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example.org">跳转', '跳转'],
+    ['math with a link', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>公式', '公式'],
+    ['details ontoggle', '<details open ontoggle="window.__pwned=1"><summary>展开</summary></details>', '展开'],
+    ['nested mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', ''],
+  ])('%s', (_name, html, text) => {
+    const host = rendered(html)
+    expect(dangers(host)).toEqual([])
+    expect(host.textContent).toContain(text)
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
+  })
+})
+
+it('the payload check itself sees unsanitised payloads', () => {
+  const raw = document.createElement('div')
+  raw.innerHTML = '<img src="data:image/png;base64,AA" onerror="x()"><a href="javascript:x()">a</a><p style="width:expression(x())"></p><form></form>'
+  expect(dangers(raw)).toHaveLength(5)
+})
+
+describe('ordinary rich text keeps working', () => {
+  it('keeps formatting, tables and safe inline styles', () => {
+    const host = rendered('<h3>标题</h3><p style="color: #c00; font-size: 16px"><strong>重点</strong><em>提示</em></p><table><tr><td>1</td></tr></table>')
+    expect(host.querySelector('strong')?.textContent).toBe('重点')
+    expect(host.querySelector('p')?.getAttribute('style')).toContain('color')
+    expect(host.querySelector('td')?.textContent).toBe('1')
+  })
+
+  it.each<[string, string]>([
+    ['/uploads/a.png', 'https://img.test/uploads/a.png'],
+    ['https://cdn.example.org/b.jpg', 'https://cdn.example.org/b.jpg'],
+  ])('image %s loads from %s', (src, address) => {
+    const img = rendered(`<img src="${src}" alt="图">`).querySelector('img')
+    expect(img?.getAttribute('src')).toBe(address)
+    expect(img?.getAttribute('alt')).toBe('图')
+  })
+
+  it('keeps link addresses for the link rule and never a new window', () => {
+    const a = rendered('<a href="/pages/course/detail?id=3" target="_blank">课程</a>').querySelector('a')
+    expect(a?.getAttribute('href')).toBe('/pages/course/detail?id=3')
+    expect(a?.hasAttribute('target')).toBe(false)
+    expect(a?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it.each([[''], [undefined], [null], [12]])('gives nothing for %s', (value) => {
+    expect(sanitize(value)).toBe('')
+  })
+})
+
+describe('RichText', () => {
+  it('renders sanitised HTML with images through the given resolver', () => {
+    const wrapper = mount(RichText, { props: { html: '<p>你好</p><img src="/a.png" onerror="x()"><script>1</script>', resolveImage } })
+    expect(wrapper.find('p').text()).toBe('你好')
+    expect(wrapper.find('img').attributes('src')).toBe('https://img.test/a.png')
+    expect(wrapper.find('img').attributes('onerror')).toBeUndefined()
+    expect(wrapper.find('script').exists()).toBe(false)
+  })
+
+  it('hands a tapped link to the screen instead of following it', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p><a href="https://example.org/x"><span>外链</span></a></p>' } })
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('span').element.dispatchEvent(click)
+    expect(click.defaultPrevented).toBe(true)
+    expect(wrapper.emitted('link')).toEqual([['https://example.org/x']])
+    await wrapper.setProps({ html: '<b>新</b>' })
+    expect(wrapper.html()).toContain('<b>新</b>')
+  })
+
+  it('a link whose address was removed emits nothing', () => {
+    const wrapper = mount(RichText, { props: { html: '<a href="javascript:alert(1)">坏</a>' } })
+    wrapper.find('a').trigger('click')
+    expect(wrapper.emitted('link')).toBeUndefined()
+  })
+})

@@ -1,0 +1,499 @@
+// The screen in which every lesson is watched: one lesson at a time in our video view, the course's
+// information, the current chapter as a strip, the whole directory in a popup and the materials.
+import { nextTick, reactive } from 'vue'
+import type { CourseChapter, CourseFile, Id, LessonItem, PlayLogRecord } from '../../../api/catalogue'
+import { Screen } from '../../../app/screen'
+import type { RouteQuery } from '../../../platform/navigation'
+import type { LessonVideoHandle } from '../../../platform/video'
+import type { ApiResponse } from '../../../utils/request'
+import { isRecord } from '../../../utils/record'
+import type { UserRecord } from '../../../utils/tools'
+import {
+  chaptersOf,
+  createPlaySessionId,
+  formatTime,
+  getNextPlayableTarget,
+  INVALID_URL_TEXT,
+  isParagraphFlag,
+  isProgressMark,
+  keepScreenAwake,
+  lessonsOf,
+  nextWatermarkPosition,
+  parsePlayUrl,
+  PROTECTION_TOAST,
+  queryIndex,
+  readResumePosition,
+  recordProgressToServer,
+  removeResumePosition,
+  RESUMED_TOAST,
+  setRecordingPrevention,
+  watermarkText,
+  wholeSeconds,
+  writeResumePosition,
+  type ProgressDeps,
+} from './playback'
+
+export const LOCKED_FILE = 'NOT BUY BLOCK'
+export const ADVANCE_DELAY_MS = 500
+export const STRIP_SCROLL_DELAY_MS = 300
+export const COURSE_TYPE: Readonly<Record<number, string>> = { 0: '未开课', 1: '更新中', 2: '已完结' }
+
+export interface CustomPlayerState {
+  courseType: Readonly<Record<number, string>>
+  courseId: string
+  resourceId: Id
+  courseName: string
+  courseExpired: string
+  courseStatus: number
+  courseCount: number
+  /** Chapters (with `isParagraph`) or lessons. */
+  playerList: (CourseChapter | LessonItem)[]
+  isParagraph: boolean
+  playParagraphIndex: number
+  playIndex: number
+  channelVideoList: LessonItem[]
+  paragraphName: string
+  scrollIntoId: string
+  loading: boolean
+  playLogList: PlayLogRecord[]
+  fileList: CourseFile[]
+  filePathURI: string
+  fileName: string
+  videoSrc: string
+  videoPoster: string
+  videoName: string
+  seekTime: number
+  position: number
+  watermarkLeft: number
+  watermarkTop: number
+  playerWidth: number
+  playerHeight: number
+  isFullScreen: boolean
+  userInfo: UserRecord
+  currentPlaySessionId: string
+  lastSubmitTime: number
+  /** The directory popup is open. */
+  showDirectory: boolean
+  /** The material popup is open. */
+  showFileAction: boolean
+  /** Why the current lesson cannot play (an address that does not decode); empty otherwise. */
+  videoError: string
+}
+
+/** A query value that was URI-component encoded; the raw text when it does not decode. */
+function decoded(value: string | undefined): string {
+  if (value === undefined) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+const isOk = (answer: ApiResponse | undefined): boolean => answer !== undefined && Number(answer.code) === 1
+const hasLessonId = (id: unknown): id is Id => id !== undefined && id !== null && id !== ''
+const finiteOr = (value: unknown, fallback: number): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** The lesson name without a trailing "NN.ext" (everything from the first two digits before a full stop). */
+export function formatVideoName(name: unknown): string {
+  if (typeof name !== 'string') return ''
+  const at = name.search(/\d{2}\./)
+  return at < 0 ? name : name.slice(0, at)
+}
+
+export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
+  readonly state = reactive<CustomPlayerState>({
+    courseType: COURSE_TYPE,
+    courseId: '',
+    resourceId: '',
+    courseName: '',
+    courseExpired: '',
+    courseStatus: 0,
+    courseCount: 0,
+    playerList: [],
+    isParagraph: false,
+    playParagraphIndex: 0,
+    playIndex: 0,
+    channelVideoList: [],
+    paragraphName: '',
+    scrollIntoId: '',
+    loading: false,
+    playLogList: [],
+    fileList: [],
+    filePathURI: '',
+    fileName: '',
+    videoSrc: '',
+    videoPoster: '',
+    videoName: '',
+    seekTime: 0,
+    position: 0,
+    watermarkLeft: 0,
+    watermarkTop: 0,
+    playerWidth: 0,
+    playerHeight: 0,
+    isFullScreen: false,
+    userInfo: {},
+    currentPlaySessionId: '',
+    lastSubmitTime: 0,
+    showDirectory: false,
+    showFileAction: false,
+    videoError: '',
+  })
+
+  private autoPlayNextTimer: ReturnType<typeof setTimeout> | undefined
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined
+  private video: LessonVideoHandle | null = null
+
+  private readonly progress: ProgressDeps = {
+    state: this.state,
+    resourceId: () => this.state.resourceId,
+    send: (body) => this.ctx.api.recordProgress(body),
+    now: () => Date.now(),
+    onPass: () => {
+      const { left, top } = nextWatermarkPosition(this.state.playerWidth, this.state.playerHeight)
+      this.state.watermarkLeft = left
+      this.state.watermarkTop = top
+    },
+  }
+
+  // ---- what the view shows ----
+
+  get watermark(): string {
+    return watermarkText(this.state.resourceId, this.state.userInfo)
+  }
+
+  get courseStatusText(): string {
+    return `${this.state.courseType[this.state.courseStatus] ?? ''}/${String(this.state.courseCount)}课时`
+  }
+
+  get chapterBarText(): string {
+    return this.state.paragraphName || '选集'
+  }
+
+  /** Ids of the lessons the play log knows, for the directory's watched marks. */
+  get watchedIds(): Id[] {
+    return this.state.playLogList.map((l) => l.resource_id).filter(hasLessonId)
+  }
+
+  /** The lesson the strip and the directory mark as playing (the chosen one, before its information arrives). */
+  get currentLessonId(): Id | null {
+    const lesson = this.state.channelVideoList[this.state.playIndex]
+    return lesson && hasLessonId(lesson.id) ? lesson.id : hasLessonId(this.state.resourceId) ? this.state.resourceId : null
+  }
+
+  stripTitle(lesson: LessonItem, index: number): string {
+    const name = typeof lesson.name === 'string' ? lesson.name : ''
+    return `${String(this.state.playParagraphIndex + 1)}-${String(index + 1)} ${name}`
+  }
+
+  stripTime(lesson: LessonItem): string {
+    return `学习时长 ${formatTime(lesson.remain)}`
+  }
+
+  // ---- the video view hands itself over ----
+
+  attachVideo(handle: LessonVideoHandle | null): void {
+    this.video = handle
+  }
+
+  // ---- lifecycle ----
+
+  override onLoad(query: RouteQuery): void {
+    keepScreenAwake(this.ctx.platform.screen)
+    this.ctx.dialogs.showToast({ title: PROTECTION_TOAST, icon: 'none', duration: 1500 })
+    setRecordingPrevention(this.ctx.platform.plugins, true)
+
+    const cid = query.cid
+    if (cid === undefined || cid === '') {
+      void this.ctx.dialogs.showModal({ content: '未知的视频来源', showCancel: false }).then(() => this.ctx.nav.back(1))
+      return
+    }
+    const s = this.state
+    s.courseId = cid
+    s.resourceId = query.rid ?? ''
+    // The query carries a storage path, as the play information's poster does.
+    const poster = decoded(query.poster)
+    s.videoPoster = this.ctx.app.tools.getImageUrl(poster)
+    s.courseName = decoded(query.courseName) || '课程标题'
+    s.courseExpired = decoded(query.courseExpired) || '未设置'
+    s.playIndex = queryIndex(query.i)
+    s.playParagraphIndex = queryIndex(query.paraIndex)
+    s.currentPlaySessionId = createPlaySessionId(s.resourceId)
+    const user = this.ctx.app.tools.getUserInfo()
+    s.userInfo = user === '' ? {} : user
+
+    void this.loadPlayLog()
+    void this.loadFiles()
+    void this.getPlayerList(cid)
+    void this.getPlayerAuthCode(s.resourceId, s.playParagraphIndex, s.playIndex, poster)
+  }
+
+  override onHide(): void {
+    this.cancelAdvance()
+    this.video?.pause()
+  }
+
+  override onUnload(): void {
+    this.cancelAdvance()
+    writeResumePosition(this.ctx.storage, this.state.resourceId, this.state.position)
+  }
+
+  // ---- loading ----
+
+  private async loadPlayLog(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.getCoursePlayLogList({ courseId: this.state.courseId })
+      this.state.playLogList = lessonsOf(answer?.data)
+    } catch {
+      /* the directory shows no watched marks */
+    }
+  }
+
+  private async loadFiles(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.getCourseFileList({ courseId: this.state.courseId })
+      this.state.fileList = lessonsOf(answer?.data)
+    } catch {
+      /* no materials */
+    }
+  }
+
+  async getPlayerList(courseId: Id): Promise<void> {
+    let answer: ApiResponse | undefined
+    try {
+      answer = await this.ctx.api.getCourseResourceListV2({ courseId })
+    } catch {
+      return
+    }
+    if (!answer || !isOk(answer) || !isRecord(answer.data)) return
+    const data = answer.data
+    const s = this.state
+    s.isParagraph = isParagraphFlag(data.isParagraph)
+    s.playerList = s.isParagraph ? chaptersOf(data.resourceList) : lessonsOf(data.resourceList)
+    this.changeParagraphData(s.playParagraphIndex, s.playIndex)
+    s.courseStatus = finiteOr(data.courseStatus, 0)
+    s.courseCount = finiteOr(data.courseCount, 0)
+    s.loading = true
+  }
+
+  changeParagraphData(chapter: number, index: number): void {
+    const s = this.state
+    s.playParagraphIndex = chapter
+    s.playIndex = index
+    this.ctx.timers.clearTimeout(this.scrollTimer)
+    this.scrollTimer = this.ctx.timers.setTimeout(() => {
+      this.scrollTimer = undefined
+      s.scrollIntoId = `p${String(chapter)}i${String(index)}`
+    }, STRIP_SCROLL_DELAY_MS)
+    if (s.isParagraph) {
+      const current = (s.playerList as CourseChapter[])[chapter]
+      s.paragraphName = typeof current?.name === 'string' ? current.name : ''
+      s.channelVideoList = lessonsOf(current?.resourceList)
+    } else {
+      s.channelVideoList = s.playerList
+    }
+  }
+
+  /** Fetches the play information of a lesson and starts it. */
+  async getPlayerAuthCode(lessonId: Id, _chapter: number, _index: number, poster: unknown): Promise<void> {
+    this.state.currentPlaySessionId = createPlaySessionId(lessonId)
+    let answer: ApiResponse | undefined
+    try {
+      answer = await this.ctx.api.getCourseResourceDetail({ resourceId: lessonId })
+    } catch {
+      return
+    }
+    // Parked offline: the lesson does not start, not even when the request is replayed later.
+    if (answer === undefined) return
+    if (!isOk(answer)) {
+      void this.ctx.dialogs.showModal({ content: typeof answer.msg === 'string' ? answer.msg : '' })
+      return
+    }
+    const s = this.state
+    const data = isRecord(answer.data) ? answer.data : {}
+    s.resourceId = lessonId
+    s.videoPoster = this.ctx.app.tools.getImageUrl(poster)
+    const address = parsePlayUrl(data.playUrl, this.ctx.app.settings.playUrlCodeShift)
+    if (address === null) {
+      s.videoSrc = ''
+      s.videoError = INVALID_URL_TEXT
+      this.ctx.dialogs.showToast({ title: INVALID_URL_TEXT, icon: 'none' })
+      return
+    }
+    s.videoError = ''
+    s.videoSrc = address
+    await this.getSeekTime()
+  }
+
+  async getSeekTime(): Promise<void> {
+    const at = readResumePosition(this.ctx.storage, this.state.resourceId)
+    if (at <= 0) {
+      this.state.seekTime = 0
+      return
+    }
+    // The view takes the new address first; the seek waits until the video can seek.
+    await nextTick()
+    this.video?.seek(at)
+    this.ctx.dialogs.showToast({ title: RESUMED_TOAST, icon: 'none' })
+  }
+
+  // ---- events of the video view ----
+
+  playerSizeChange(size: { width: number; height: number }): void {
+    this.state.playerWidth = finiteOr(size.width, 0)
+    this.state.playerHeight = finiteOr(size.height, 0)
+  }
+
+  timeupdate(currentTime: number): void {
+    const p = wholeSeconds(currentTime)
+    if (p === null) return
+    this.state.position = p
+    if (!isProgressMark(p)) return
+    recordProgressToServer(this.progress, 'progress', p)
+    writeResumePosition(this.ctx.storage, this.state.resourceId, p)
+  }
+
+  changeSeek(): void {
+    writeResumePosition(this.ctx.storage, this.state.resourceId, this.state.position)
+  }
+
+  /** The view's flag is false while the video covers the screen. */
+  fullscreenchange(flag: boolean): void {
+    this.state.isFullScreen = !flag
+    // Landscape while the video covers the screen, where the browser allows a lock.
+    try {
+      this.ctx.platform.screen.lockOrientation?.(this.state.isFullScreen ? 'landscape' : 'any')
+    } catch {
+      /* not offered */
+    }
+  }
+
+  videoEnded(): void {
+    const ended = this.state.resourceId
+    recordProgressToServer(this.progress, 'finish', this.state.position)
+    this.state.position = 0
+    removeResumePosition(this.ctx.storage, ended)
+    if (!this.playNextChannel(true)) this.ctx.dialogs.showToast({ title: '已完成本节课程学习!', icon: 'none' })
+  }
+
+  // ---- lessons ----
+
+  playNextChannel(notice: boolean): boolean {
+    const s = this.state
+    const next = getNextPlayableTarget(s.playerList, s.isParagraph, s.playParagraphIndex, s.playIndex)
+    if (!next || !hasLessonId(next.resourceId)) return false
+    this.cancelAdvance()
+    const go = () => this.goCoursePlayer(next.resourceId, next.paraIndex, next.index, next.poster, next.videoInfo)
+    if (notice) {
+      this.ctx.dialogs.showToast({ title: '本节已完成，正在播放下一节', icon: 'none' })
+      this.autoPlayNextTimer = this.ctx.timers.setTimeout(() => {
+        this.autoPlayNextTimer = undefined
+        go()
+      }, ADVANCE_DELAY_MS)
+    } else go()
+    return true
+  }
+
+  resolveVideoInfo(chapter: number, index: number, record?: LessonItem | null): LessonItem | null {
+    if (isRecord(record)) return record
+    const s = this.state
+    const list = s.isParagraph ? lessonsOf((s.playerList as CourseChapter[])[chapter]?.resourceList) : lessonsOf(s.playerList)
+    return list[index] ?? null
+  }
+
+  goCoursePlayer(lessonId: Id | undefined, chapter: number, index: number, poster?: string, record?: LessonItem | null): void {
+    const lesson = this.resolveVideoInfo(chapter, index, record)
+    if (!lesson || !hasLessonId(lessonId)) {
+      this.ctx.dialogs.showToast({ title: '当前课时信息无效', icon: 'none' })
+      return
+    }
+    this.cancelAdvance()
+    this.changeParagraphData(chapter, index)
+    this.state.position = 0
+    this.state.videoName = formatVideoName(lesson.name)
+    this.state.currentPlaySessionId = createPlaySessionId(lessonId)
+    this.video?.stop()
+    const cover = typeof lesson.cover_image === 'string' && lesson.cover_image !== '' ? lesson.cover_image : (poster ?? '')
+    void this.getPlayerAuthCode(lessonId, chapter, index, cover)
+  }
+
+  /** A tap on a directory row: the directory hands over where the lesson sits. */
+  pickDirectoryLesson(target: { resourceId: Id; paraIndex: number; index: number; poster: string; dirItem?: LessonItem | Record<string, never> }): void {
+    this.goCoursePlayer(target.resourceId, target.paraIndex, target.index, target.poster, target.dirItem)
+  }
+
+  pickStripLesson(lesson: LessonItem, index: number): void {
+    this.goCoursePlayer(lesson.id, this.state.playParagraphIndex, index, typeof lesson.cover_image === 'string' ? lesson.cover_image : '', lesson)
+  }
+
+  private cancelAdvance(): void {
+    if (this.autoPlayNextTimer === undefined) return
+    this.ctx.timers.clearTimeout(this.autoPlayNextTimer)
+    this.autoPlayNextTimer = undefined
+  }
+
+  // ---- navigation and popups ----
+
+  goBack(): void {
+    void this.ctx.nav.back(1)
+  }
+
+  showAllCourseList(): void {
+    this.state.showDirectory = true
+  }
+
+  closeAllCourseList(): void {
+    this.state.showDirectory = false
+  }
+
+  // ---- materials ----
+
+  openFile(material: CourseFile): void {
+    if (material.file === LOCKED_FILE) {
+      void this.ctx.dialogs.showModal({ content: '购买课程后解锁当前讲义' })
+      return
+    }
+    this.state.filePathURI = typeof material.file === 'string' ? material.file : ''
+    this.state.fileName = typeof material.name === 'string' ? material.name : ''
+    this.state.showFileAction = true
+  }
+
+  closeFileActionPopup(): void {
+    this.state.showFileAction = false
+  }
+
+  handlePreviewAction(): void {
+    this.closeFileActionPopup()
+    this.onlinePreview()
+  }
+
+  handleBrowserAction(): void {
+    this.closeFileActionPopup()
+    this.shareToPrint()
+  }
+
+  onlinePreview(): void {
+    // TODO(course preview): hand over to the shared document preview once it is on this branch.
+    if (this.state.filePathURI === '') {
+      this.ctx.dialogs.showToast({ title: '当前资料地址无效', icon: 'none' })
+      return
+    }
+    this.openExternalUrl(this.ctx.app.tools.getImageUrl(this.state.filePathURI))
+  }
+
+  shareToPrint(): void {
+    this.openExternalUrl(this.ctx.app.tools.getImageUrl(this.state.filePathURI))
+  }
+
+  openExternalUrl(address: string): void {
+    if (address === '') return
+    try {
+      this.ctx.platform.runtime.openUrl(address)
+    } catch {
+      this.ctx.dialogs.showToast({ title: '当前设备暂不支持打开该资料', icon: 'none' })
+    }
+  }
+}
