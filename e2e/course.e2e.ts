@@ -91,6 +91,22 @@ describe.skipIf(!chromiumPath)('courses in the phone browser', () => {
     await page.keyboard.press('Escape')
     if (await page.locator('.van-dialog').isVisible()) await page.locator('.van-dialog__confirm').click()
 
+    // Scrolled past 40 px the top bar replaces the floating buttons; its tabs reach the sections.
+    await page.mouse.move(195, 600)
+    await page.mouse.wheel(0, 300)
+    const bar = detail.locator('.course-detail__bar')
+    await bar.waitFor({ timeout: 5000 })
+    await bar.getByText('资料').click()
+    // The handouts' section comes up (as far as the page's end lets it), its row clear of the bottom bar.
+    const footerTop = (await detail.locator('.course-detail__footer').boundingBox())?.y ?? 0
+    await expect
+      .poll(async () => (await detail.locator('.course-detail__file').first().boundingBox())?.y ?? 9999, { timeout: 5000 })
+      .toBeLessThan(footerTop - 50)
+    await screenshot(page, 'course-detail-files')
+    await detail.getByText('第一章 货币时间价值').click()
+    await detail.getByText('第1讲 复利终值与现值').waitFor()
+    await screenshot(page, 'course-detail-sections')
+
     // A handout opens in the app's own viewer with the reader's watermark.
     await detail.getByText(COURSE.handout).click()
     const sheet = page.locator('.file-actions')
