@@ -124,6 +124,30 @@ describe.skipIf(!chromiumPath)('courses in the phone browser', () => {
     await context.close()
   })
 
+  it('on an iPhone the course is bought in the App Store and the detail reloads as bought', async () => {
+    const { context, page, errors } = await openPhone(browser, {
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    })
+    await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    await page.goto(`${sandbox.url}/#${DETAIL}?id=5`)
+    await waitForTop(page, DETAIL)
+    const detail = screenOf(page, DETAIL)
+    await expect.poll(() => detail.locator('.course-detail__price-now').textContent()).toBe('￥168.00')
+    expect(await detail.getByText('兑换课程').count()).toBe(0)
+    await screenshot(page, 'course-detail-ios')
+    await detail.getByText('购买课程').click()
+
+    const modal = page.locator('.van-dialog')
+    await modal.getByText('模拟 App Store 购买').waitFor({ timeout: 10000 })
+    await modal.locator('.van-dialog__confirm').click()
+    await detail.getByText('观看课程').waitFor({ timeout: 15000 })
+    expect(sandbox.db.prepare("SELECT status FROM course_orders WHERE user_id = 1 AND course_id = 5 AND channel = 'apple'").all()).toEqual([{ status: 'paid' }])
+    // No waiting indicator is left on screen.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 5000 })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('the dashboard lists the bought course with its progress, and continue learning opens the player at the last lesson', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
