@@ -13,6 +13,7 @@ import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
 import type { LaunchHooks } from './app/application'
+import { createSimulatedShare } from './platform/web/simulatedShare'
 import { ONE_TAP_PLUGIN } from './app/oneTap'
 import type { PluginMap } from './platform/plugins'
 import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
@@ -87,6 +88,7 @@ if (SIMULATED_BUILD && settings.simulatedPlugins) {
     osName = ''
   }
   web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
+  web.platform.share = createSimulatedShare({ base: web.platform.share, origin: window.location.origin })
   // …and sign in with a one-tap SDK and receive pushes through a push client of their own.
   const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }
   const plugins = web.platform.plugins
