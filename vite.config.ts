@@ -1,13 +1,59 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/vite-precompress'
 
 // `npm run dev` forwards the service's paths to a sandbox started with `npm run sandbox`. The Host
 // header is kept, so the sandbox checks signatures against the address the client signed.
 const sandbox = `http://127.0.0.1:${process.env.SANDBOX_PORT ?? '5180'}`
-const proxy = Object.fromEntries(['/Api', '/storage', '/privacy', '/agreement', '/sandbox-pay', '/share', '/kefu'].map((path) => [path, { target: sandbox, changeOrigin: false }]))
+const servicePaths = ['/Api', '/storage', '/privacy', '/agreement', '/sandbox-pay', '/share', '/kefu']
+const proxy = Object.fromEntries(servicePaths.map((path) => [path, { target: sandbox, changeOrigin: false }]))
+
+// The installable shell: the built client is precached by a service worker, so the app opens with
+// no network. Service answers and media are not its business: the pipeline parks requests while
+// offline, and media are cached only by the browser's HTTP cache.
+const pwa = VitePWA({
+  // A new build waits until the update check activates it (runtime port), so a page never mixes builds.
+  registerType: 'prompt',
+  // Registered by the client itself, after the first render.
+  injectRegister: false,
+  filename: 'sw.js',
+  // The manifest and its icons are added by the plugin; this one is named only by index.html.
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    name: '青穗书院',
+    short_name: '青穗书院',
+    description: '职业资格考试网校：课程、讲义和题库',
+    lang: 'zh-CN',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#eef8fe',
+    background_color: '#eef8fe',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg}'],
+    // pdf.js and its worker are big but needed for handouts offline.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    // Pages of the service (agreements, shared links, payment) are never answered with the app.
+    navigateFallbackDenylist: servicePaths.map((path) => new RegExp(`^${path}(?:/|$)`)),
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+})
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa, precompress()],
   base: '/',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy },

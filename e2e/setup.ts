@@ -42,7 +42,8 @@ function buildClient(): void {
   const result = spawnSync(process.execPath, [vite, 'build'], {
     cwd: ROOT_DIR,
     encoding: 'utf8',
-    env: { ...process.env, VITE_SIMULATED_PLUGINS: '1' },
+    // Vitest sets NODE_ENV=test, which would make this a development build of Vue and the client.
+    env: { ...process.env, NODE_ENV: 'production', VITE_SIMULATED_PLUGINS: '1' },
   })
   if (result.status !== 0) {
     const output = `${result.stdout}\n${result.stderr}`.trim().split('\n').slice(-40).join('\n')

@@ -44,6 +44,10 @@ export interface SandboxContext {
   mediaPath(name: string): string
   /** Absolute address of a file under sandbox/media/ for this request's host ("http://host/storage/" + name); "" for "". */
   mediaUrl(req: FastifyRequest, name: string): string
+  /** `mediaPath` of a paid file (lesson video, handout) with the signed query that lets it be read for a while. */
+  signedMediaPath(name: string): string
+  /** `mediaUrl` of a paid file with its signed, expiring query. */
+  signedMediaUrl(req: FastifyRequest, name: string): string
   log(line: string): void
   /** The sandbox's clock in milliseconds (tests may move it); use it for expiry and time stamps. */
   now(): number

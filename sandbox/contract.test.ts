@@ -177,7 +177,7 @@ const cases: Case[] = [
       expect(data(r)).toMatchObject({ videoId: expect.any(String), playerAuthCode: expect.any(String), playDomain: expect.any(String), duration: expect.any(Number), playUrl: expect.any(String) })
       const shift = loadSettings(process.env).playUrlCodeShift
       const address = atob(Array.from(String(data(r).playUrl), (c) => String.fromCharCode(c.charCodeAt(0) - shift)).join(''))
-      expect(address).toMatch(new RegExp(`^${sandbox.url}/storage/videos/.+\\.mp4$`))
+      expect(address).toMatch(new RegExp(`^${sandbox.url}/storage/videos/.+\\.mp4\\?expires=\\d+&sig=[\\w-]+$`))
     },
   },
   { path: '/course/recordProgress', who: 'demo', call: (a) => a.recordProgress({ type: 'progress', resourceId: 3, duration: 0, playSessionId: `h5-3-${Date.now()}-contract` }), check: (r) => expect(r.code).toBe(1) },

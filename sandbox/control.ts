@@ -2,7 +2,7 @@
 // Registered only when asked for (SANDBOX_CONTROL=1 or the `control` option).
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { accountStore, RISK_FROZEN_MESSAGE, RISK_VERIFY_MESSAGE, type RiskStatus } from './areas/account'
+import { accountStore, cancellationOf, purgeDueCancellations, RISK_FROZEN_MESSAGE, RISK_VERIFY_MESSAGE, type RiskStatus } from './areas/account'
 import { patchConfig, resetConfig, setVersionRecord } from './areas/shell'
 import type { Envelope } from './context'
 import { GATEWAY_FAILURE } from './signature'
@@ -147,6 +147,29 @@ export interface ControlDeps {
   now: () => number
   requests: () => unknown[]
   clearRequests: () => void
+  /** How far the service's calendar is moved ahead of the real clock; absent when it cannot move. */
+  clock?: { offset(): number; setOffset(ms: number): void }
+}
+
+const DAY_MS = 24 * 3600 * 1000
+const MAX_CLOCK_OFFSET_MS = 366 * DAY_MS
+
+/** The new offset a clock request asks for: `reset`, `offsetMs`, or a step of `advanceMs` / `advanceDays`. */
+export function parseClockMove(input: unknown, current: number): number {
+  const request = body(input)
+  const number = (name: string): number | undefined => {
+    const value = request[name]
+    if (value === undefined) return undefined
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new ControlInputError(`${name} must be a number`)
+    return value
+  }
+  let next = request.reset === true ? 0 : current
+  const offset = number('offsetMs')
+  if (offset !== undefined) next = offset
+  next += number('advanceMs') ?? 0
+  next += (number('advanceDays') ?? 0) * DAY_MS
+  if (Math.abs(next) > MAX_CLOCK_OFFSET_MS) throw new ControlInputError('the clock moves at most 366 days from now')
+  return Math.round(next)
 }
 
 function body(input: unknown): Record<string, unknown> {
@@ -239,4 +262,27 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   })
 
   app.get('/__control/requests', () => ({ ok: true, requests: deps.requests() }))
+
+  // Moves the service's calendar; accounts whose cooling-off period has ended by then go at once.
+  app.post('/__control/clock', (req, reply) => {
+    const clock = deps.clock
+    if (!clock) return reply.code(404).send({ ok: false, error: 'this sandbox has no movable clock' })
+    try {
+      clock.setOffset(parseClockMove(req.body, clock.offset()))
+      const deleted = purgeDueCancellations(db, Math.floor(deps.now() / 1000))
+      return { ok: true, offsetMs: clock.offset(), now: deps.now(), deletedUserIds: deleted }
+    } catch (error) {
+      return refuse(reply, error)
+    }
+  })
+
+  // What the sandbox knows of one account: whether it exists and whether its deletion is pending.
+  app.get('/__control/account', (req, reply) => {
+    const query = isRecord(req.query) ? req.query : {}
+    const account = typeof query.account === 'string' ? query.account.trim() : ''
+    if (!account) return reply.code(400).send({ ok: false, error: 'account is required' })
+    const row = store.findAccount(account)
+    if (!row) return { ok: true, exists: false }
+    return { ok: true, exists: true, userId: row.id, schoolId: row.school_id, cancellation: cancellationOf(db, row.id) }
+  })
 }

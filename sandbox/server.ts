@@ -1,7 +1,7 @@
 // The sandbox service: the built client, the API below "/Api" with the client's signature checked on
 // every call, media under "/storage/", and the agreement pages, all on one origin on 127.0.0.1.
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
@@ -11,6 +11,8 @@ import { accountStore, riskVerdict, sandboxUser } from './areas/account'
 import type { Envelope, SandboxArea, SandboxContext, SandboxUser } from './context'
 import { answerFor, ControlState, registerControl } from './control'
 import { DEFAULT_DB_PATH, deviceSignatureStore, openDatabase, prepareAreas, type NamedArea } from './db'
+import { cacheControlFor, clientCsp, securityHeaders } from './serving'
+import { createMediaSigner } from './mediaAccess'
 import { GATEWAY_FAILURE, verifySignature, type SignatureVerdict } from './signature'
 
 export const ROOT_DIR = resolve(import.meta.dirname, '..')
@@ -179,7 +181,11 @@ function envelope(code: number, msg: string, data: unknown = null): Envelope {
 }
 
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
-  const now = opts.now ?? (() => Date.now())
+  const baseNow = opts.now ?? (() => Date.now())
+  // The control interface may move the service's calendar ahead (expiries, cooling-off periods);
+  // signatures are still checked against the unmoved clock, which the phone's own clock follows.
+  let clockOffsetMs = 0
+  const now = (): number => baseNow() + clockOffsetMs
   const nowS = (): number => Math.floor(now() / 1000)
   const quiet = opts.quiet ?? false
   const log = (line: string): void => {
@@ -208,6 +214,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const pendingDelays = new Set<() => void>()
   const store = accountStore(db)
   const signatures = deviceSignatureStore(db)
+  const mediaSigner = createMediaSigner(now)
+  const withQuery = (address: string, query: string): string => (address === '' ? '' : `${address}?${query}`)
 
   const tokenOf = (req: FastifyRequest): string => {
     const header = req.headers.token
@@ -239,6 +247,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     fail: (msg, data = null) => envelope(0, msg, data),
     mediaPath,
     mediaUrl: (req, name) => mediaUrl(req.headers.host ?? '127.0.0.1', name),
+    signedMediaPath: (name) => withQuery(mediaPath(name), mediaSigner.query(mediaPath(name))),
+    signedMediaUrl: (req, name) => withQuery(mediaUrl(req.headers.host ?? '127.0.0.1', name), mediaSigner.query(mediaPath(name))),
     log,
     now,
   }
@@ -265,7 +275,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const verdict = verifySignature(
       { method: req.method, url: req.url, host: req.headers.host ?? '', headers: req.headers },
       settings,
-      now(),
+      baseNow(),
       signatures.find(deviceId),
     )
     if (!verdict.ok) {
@@ -285,6 +295,26 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     const risk = user ? riskVerdict(db, user.id, path, nowS()) : null
     if (risk) return reply.code(200).send(risk)
+  })
+
+  // Paid media only under the signed, expiring addresses the course operations hand out.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!mediaSigner.isProtected(req.url)) return
+    if (!mediaSigner.allows(req.url)) return reply.code(403).send(envelope(0, 'You have no permission'))
+    // A player fetches an HLS rendition's segments by the names its playlist gives: hand the playlist
+    // out with a signed address for each of them, or none would play.
+    const path = req.url.split('?')[0] ?? ''
+    if (path.endsWith('.m3u8')) {
+      const name = path.slice('/storage/'.length)
+      const file = resolve(mediaDir, decodeURIComponent(name))
+      if (relative(mediaDir, file).startsWith('..') || !existsSync(file)) return reply.code(404).send(envelope(0, 'Not found'))
+      const folder = name.slice(0, name.lastIndexOf('/') + 1)
+      const playlist = readFileSync(file, 'utf8')
+        .split('\n')
+        .map((line) => (line === '' || line.startsWith('#') || line.includes('://') ? line : `${line}?${mediaSigner.query(folder + line)}`))
+        .join('\n')
+      return reply.code(200).header('content-type', 'application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(playlist)
+    }
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -312,6 +342,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     requestLog.push(entry)
     if (requestLog.length > REQUEST_LOG_SIZE) requestLog.splice(0, requestLog.length - REQUEST_LOG_SIZE)
     log(`${req.method} /Api${path} → ${reply.statusCode}${code === null ? '' : ` code ${String(code)}`}${reason ? ` (签名校验失败: ${reason})` : ''}`)
+    return payload
+  })
+
+  // Safe headers on every answer; the client page and the agreement pages get their policies.
+  const csp = clientCsp(settings)
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    for (const [name, value] of Object.entries(securityHeaders(pathOf(req.url), typeof type === 'string' ? type : '', csp))) {
+      if (!reply.hasHeader(name)) void reply.header(name, value)
+    }
     return payload
   })
 
@@ -360,7 +400,17 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   // An area that fails to register, or a port in use, must not leave the database open.
   try {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: 'index.html', suppressWarning: true })
+    // The build wrote .br and .gz beside each text file; hashed assets never change, the rest is revalidated.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      suppressWarning: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(relative(distDir, path))),
+    })
     if (existsSync(mediaDir) && statSync(mediaDir).isDirectory()) {
       await app.register(fastifyStatic, {
         root: mediaDir,
@@ -384,6 +434,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         now,
         requests: () => requestLog.slice(),
         clearRequests: () => requestLog.splice(0),
+        clock: {
+          offset: () => clockOffsetMs,
+          setOffset: (ms) => {
+            clockOffsetMs = ms
+          },
+        },
       })
     }
 

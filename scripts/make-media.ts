@@ -1,15 +1,18 @@
 // Makes the sample school's media under sandbox/media/: lesson clips and their posters (ffmpeg's
-// test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), and SVG
-// covers, banners and icons; HLS renditions of some clips from their MP4 files. Run: npx tsx scripts/make-media.ts [--no-video]
+// test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), SVG
+// covers, banners and icons, HLS renditions of some clips from their MP4 files, and the client's app
+// icons (PNG under public/icons/). Run: npx tsx scripts/make-media.ts [--no-video]
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { articleCover, articles } from '../sandbox/seed/articles'
 import { CLIP_SECONDS, CLIPS, clipHls, clipPoster, clipVideo, courseCover, courses, courseSlide, handoutFile, HLS_CLIPS, type Clip } from '../sandbox/seed/courses'
 import { mp4ToHls } from './hls'
 import { indexTabs, projects } from '../sandbox/seed/school'
 
 const MEDIA = resolve(import.meta.dirname, '..', 'sandbox', 'media')
+const APP_ICONS = resolve(import.meta.dirname, '..', 'public', 'icons')
 
 function write(name: string, content: string | Buffer): void {
   const path = join(MEDIA, name)
@@ -258,10 +261,127 @@ function makePages(): void {
   )
 }
 
+// ---- App icons ----------------------------------------------------------------------------------
+
+/** An RGBA picture as a PNG file (8 bits a channel, no filtering). */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 6, 0, 0, 0], 8)
+  const rows = Buffer.alloc((width * 4 + 1) * height)
+  for (let y = 0; y < height; y++) rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+type Rgb = readonly [number, number, number]
+/** A shape in unit coordinates (0..1 across the icon). */
+type Shape = (x: number, y: number) => boolean
+
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number, angle: number): Shape =>
+  (x, y) => {
+    const c = Math.cos(angle)
+    const s = Math.sin(angle)
+    const dx = x - cx
+    const dy = y - cy
+    const u = (dx * c + dy * s) / rx
+    const v = (-dx * s + dy * c) / ry
+    return u * u + v * v <= 1
+  }
+
+/** A slightly bent stem from the bottom to the top of the ear. */
+const stem: Shape = (x, y) => y >= 0.2 && y <= 0.84 && Math.abs(x - (0.5 + 0.03 * Math.sin((y - 0.2) * 3.2))) <= 0.016
+
+/** The ear of grain the school is named after: grains in pairs along a stem, two leaves below. */
+function earShapes(): Shape[] {
+  const shapes: Shape[] = [stem, ellipse(0.5, 0.2, 0.035, 0.075, 0)]
+  for (let i = 0; i < 5; i++) {
+    const y = 0.3 + i * 0.085
+    const bend = 0.03 * Math.sin((y - 0.2) * 3.2)
+    shapes.push(ellipse(0.5 + bend - 0.055, y, 0.034, 0.072, -0.6), ellipse(0.5 + bend + 0.055, y, 0.034, 0.072, 0.6))
+  }
+  shapes.push(ellipse(0.4, 0.76, 0.024, 0.11, -0.9), ellipse(0.62, 0.74, 0.024, 0.1, 0.85))
+  return shapes
+}
+
+/**
+ * The app icon: the ear in warm white on the school's blue. `bleed` fills the whole square (maskable
+ * icons, cut by the launcher) and shrinks the ear into the safe zone; otherwise the square is rounded.
+ */
+export function appIcon(size: number, bleed: boolean): Buffer {
+  const top: Rgb = [0x3d, 0xa6, 0xf5]
+  const bottom: Rgb = [0x1a, 0x6f, 0xd8]
+  const ink: Rgb = [0xff, 0xf6, 0xdc]
+  const shapes = earShapes()
+  const scale = bleed ? 0.72 : 0.9
+  const radius = 0.22
+  const inside = (x: number, y: number): boolean => {
+    if (bleed) return true
+    const dx = Math.max(radius - x, x - (1 - radius), 0)
+    const dy = Math.max(radius - y, y - (1 - radius), 0)
+    return dx * dx + dy * dy <= radius * radius
+  }
+  const samples = 4
+  const rgba = new Uint8Array(size * size * 4)
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let cover = 0
+      let mark = 0
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const x = (px + (sx + 0.5) / samples) / size
+          const y = (py + (sy + 0.5) / samples) / size
+          if (!inside(x, y)) continue
+          cover++
+          const ex = 0.5 + (x - 0.5) / scale
+          const ey = 0.5 + (y - 0.5) / scale
+          if (shapes.some((shape) => shape(ex, ey))) mark++
+        }
+      }
+      const t = py / (size - 1)
+      const o = (py * size + px) * 4
+      for (let c = 0; c < 3; c++) {
+        const base = (top[c] ?? 0) * (1 - t) + (bottom[c] ?? 0) * t
+        rgba[o + c] = cover === 0 ? 0 : Math.round(base + ((ink[c] ?? 0) - base) * (mark / cover))
+      }
+      rgba[o + 3] = Math.round((255 * cover) / (samples * samples))
+    }
+  }
+  return encodePng(size, size, rgba)
+}
+
+/** File names the web manifest and index.html name. */
+export const APP_ICON_FILES: readonly { name: string; size: number; bleed: boolean }[] = [
+  { name: 'icon-192.png', size: 192, bleed: false },
+  { name: 'icon-512.png', size: 512, bleed: false },
+  { name: 'icon-maskable-512.png', size: 512, bleed: true },
+  { name: 'apple-touch-icon-180.png', size: 180, bleed: true },
+]
+
+function makeAppIcons(): void {
+  mkdirSync(APP_ICONS, { recursive: true })
+  for (const icon of APP_ICON_FILES) writeFileSync(join(APP_ICONS, icon.name), appIcon(icon.size, icon.bleed))
+}
+
 const noVideo = process.argv.includes('--no-video')
 if (!noVideo) makeClips()
 makeHls()
 for (const c of courses) c.handouts.forEach((h, i) => write(handoutFile(c.id, i), handoutPdf(h.name, c.courseName, h.pages)))
 makePictures()
 makePages()
+makeAppIcons()
 console.log(`media written to ${MEDIA}${noVideo ? ' (clips kept as they were)' : ''}`)

@@ -1,6 +1,7 @@
 // The composition root: picks the browser's adapters, wires the navigator and the application,
 // and shows the stack.
 import { createApp, type Component } from 'vue'
+import { screenFromAddress } from './app/address'
 import { createApplication } from './app/application'
 import { createBus } from './app/bus'
 import { createNavigator, type ScreenModule } from './app/navigator'
@@ -8,8 +9,14 @@ import { ENTRY_ROUTE } from './app/routes'
 import type { ScreenClass } from './app/screen'
 import { settings } from './app/settings'
 import { createWebPlatform } from './platform/web'
+import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
+import { createLaunchHooks } from './app/launchWork'
+import { ONE_TAP_PLUGIN } from './app/oneTap'
+import type { PluginMap } from './platform/plugins'
+import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
+import { createSimulatedPush } from './platform/web/simulatedPush'
 import { watchAppVisibility } from './platform/web/visibility'
 import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
@@ -26,6 +33,19 @@ for (const [key, module] of Object.entries(entryViews)) viewModules[key] = () =>
 /** Fetches every screen's code in the background, so that screens still open when the phone goes offline. */
 function prefetchScreens(): void {
   for (const load of [...Object.values(screenModules), ...Object.values(viewModules)]) void load().catch(() => undefined)
+}
+
+/** The page's own origin and those of the service's pages, which the document view may open from an address. */
+function trustedOrigins(own: string, pages: readonly string[]): string[] {
+  const origins = new Set([own])
+  for (const page of pages) {
+    try {
+      origins.add(new URL(page, own).origin)
+    } catch {
+      /* not an address: nothing to trust */
+    }
+  }
+  return [...origins]
 }
 
 /** Route "/pages/course/detail" is module "./pages/course/detail.ts" with its view "./pages/course/detail.vue". */
@@ -52,11 +72,22 @@ if (settings.simulatedPlugins) {
     osName = ''
   }
   web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
+  // …and sign in with a one-tap SDK and receive pushes through a push client of their own.
+  const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }
+  const plugins = web.platform.plugins
+  web.platform.plugins = { get: (name) => simulated[name] ?? plugins.get(name) }
+  web.platform.push = createSimulatedPush({ storage: web.platform.storage })
 }
 // The bus reports a failing handler through the application, which exists by the time any event is sent.
 const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
 const nav = createNavigator({ platform: web.platform, loadScreen })
-const application = createApplication({ platform: web.platform, nav, settings, bus })
+const application = createApplication({
+  platform: web.platform,
+  nav,
+  settings,
+  bus,
+  hooks: ({ context, request }) => createLaunchHooks({ platform: web.platform, nav, context, request }),
+})
 nav.attach({
   app: application.context,
   request: application.request,
@@ -66,6 +97,8 @@ nav.attach({
 
 // A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
 watchAppVisibility((visible) => nav.setAppVisible(visible))
+// Sandbox builds only: the browser tests drive the shared pipeline through this handle.
+if (settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
 
 window.addEventListener('error', (event) => {
   application.reportError(event.error ?? event.message, 'window error')
@@ -78,15 +111,24 @@ const view = createApp(StackView, {
   nav,
   refresh: web.refresh,
   backButton: web.backButton,
-  takeBack: () => web.dialogs.handleBack(),
+  takeBack: () => web.preview.handleBack() || web.dialogs.handleBack(),
 })
 // Errors of screen actions called from their views.
 view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
 view.mount('#app')
 
+// A reload or a shared link reopens the screen its address names over the entry screen, so back
+// leads home; from then on the address only follows the stack.
+const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl]) }
+const openedAddress = screenFromAddress(window.location.hash, addressOptions)
+followStackInAddress(nav, addressOptions)
+
 nav
   .push(ENTRY_ROUTE)
   .catch((error: unknown) => application.reportError(error, 'open entry screen'))
   .finally(() => document.getElementById('splash')?.remove())
+if (openedAddress) nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address'))
 application.launch()
 window.setTimeout(prefetchScreens, 1500)
+// The installable shell's service worker, once the page has loaded (the dev server has none).
+if (!import.meta.hot) web.updates.registerWhenLoaded()

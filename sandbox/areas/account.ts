@@ -1,7 +1,8 @@
 // Accounts, sign-in (password, SMS code, simulated one-tap), sessions, the account risk flag with its
-// SMS verification, and schools.
+// SMS verification, schools, and account deletion with its cooling-off period.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { loadSettings } from '../../src/app/settings'
 import type { Envelope, SandboxArea, SandboxContext, SandboxUser } from '../context'
 
 /** Demo accounts; their password is a setting so that a shared demo can change it. */
@@ -33,6 +34,13 @@ export const RISK_VERIFY_MESSAGE = '当前账号触发安全校验，请先完�
 export const RISK_FROZEN_MESSAGE = '当前账号处于风控限制状态，请联系管理员处理'
 
 export type RiskStatus = 'normal' | 'verify' | 'frozen'
+
+// Accounts whose deletion was asked for, with when. Kept apart from users so that older databases
+// only need this table added.
+const CANCELLATIONS = `CREATE TABLE IF NOT EXISTS account_cancellations (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  requested_at INTEGER NOT NULL
+);`
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -69,6 +77,7 @@ CREATE TABLE IF NOT EXISTS schools (
   lng REAL NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0
 );
+${CANCELLATIONS}
 `
 
 const SCHOOLS = [
@@ -100,6 +109,18 @@ export function verifyPassword(password: string, stored: string | null): boolean
     p: Number(p),
   })
   return timingSafeEqual(expected, actual)
+}
+
+// Checked in place of a missing password, so a wrong password costs the same time whether or not
+// the account exists (or has a password at all): timing tells no one which numbers are registered.
+let decoyHash: string | null = null
+
+/** Like `verifyPassword`, but does the full hash work also when there is no stored hash. */
+export function verifyPasswordEvenly(password: string, stored: string | null | undefined): boolean {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  const usable = typeof stored === 'string' && stored.startsWith('scrypt$')
+  const matches = verifyPassword(password, usable ? stored : decoyHash)
+  return usable && matches
 }
 
 export function hashToken(token: string): string {
@@ -347,6 +368,7 @@ function register(ctx: SandboxContext): void {
   const { app } = ctx
   const store = accountStore(ctx.db)
   const nowS = (): number => Math.floor(ctx.now() / 1000)
+  registerCancellation(ctx)
 
   function userinfo(row: UserRow, token: string, expiresAt: number): Record<string, unknown> {
     const school = row.school_id > 0 ? store.school(row.school_id) : undefined
@@ -368,6 +390,8 @@ function register(ctx: SandboxContext): void {
   }
 
   function signIn(row: UserRow): Envelope {
+    // Signing in during the cooling-off period keeps the account.
+    keepAccount(ctx.db, row.id)
     const { token, expiresAt } = store.startSession(row.id, nowS())
     return ctx.ok({ userinfo: userinfo(row, token, expiresAt) }, 'Logged in successful')
   }
@@ -378,7 +402,7 @@ function register(ctx: SandboxContext): void {
     const password = text(p.password)
     if (!account || !password) return ctx.fail('Invalid parameters')
     const row = store.findAccount(account)
-    if (!row || !verifyPassword(password, row.password_hash)) return ctx.fail('Username or password is incorrect')
+    if (!verifyPasswordEvenly(password, row?.password_hash) || !row) return ctx.fail('Username or password is incorrect')
     return signIn(row)
   })
 
@@ -457,6 +481,134 @@ function register(ctx: SandboxContext): void {
     if (!school) return ctx.fail('网校不存在')
     store.bindSchool(user.id, school.id)
     return ctx.ok({ schoolId: school.id, schoolName: school.name }, '绑定成功')
+  })
+}
+
+// --- account deletion ---------------------------------------------------------------------------
+
+/** How long an account asked to be deleted may still be kept by signing in. */
+export const COOLING_OFF_S = 7 * 24 * 3600
+export const CANCEL_ACCEPTED = '注销申请已提交，7 天内重新登录即可撤销注销'
+
+export interface CancellationState {
+  requestedAt: number
+  /** When the account and its data go. */
+  deleteAt: number
+}
+
+function ensureCancellationTable(db: Database): void {
+  db.exec(CANCELLATIONS)
+}
+
+/** The pending deletion of an account, or null. */
+export function cancellationOf(db: Database, userId: number): CancellationState | null {
+  ensureCancellationTable(db)
+  const row = db.prepare<[number], { requested_at: number }>('SELECT requested_at FROM account_cancellations WHERE user_id = ?').get(userId)
+  return row ? { requestedAt: row.requested_at, deleteAt: row.requested_at + COOLING_OFF_S } : null
+}
+
+/**
+ * Marks the account (a repeated request keeps the first date) and ends every session of it, so that
+ * only a new sign-in, which keeps the account, opens it again.
+ */
+export function requestCancellation(db: Database, userId: number, nowS: number): CancellationState {
+  ensureCancellationTable(db)
+  db.transaction(() => {
+    db.prepare<[number, number]>('INSERT OR IGNORE INTO account_cancellations (user_id, requested_at) VALUES (?, ?)').run(userId, nowS)
+    db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  })()
+  return cancellationOf(db, userId) as CancellationState
+}
+
+/** Drops the mark: the account stays. */
+export function keepAccount(db: Database, userId: number): void {
+  ensureCancellationTable(db)
+  db.prepare<[number]>('DELETE FROM account_cancellations WHERE user_id = ?').run(userId)
+}
+
+const quoteName = (name: string): string => `"${name.replaceAll('"', '""')}"`
+
+interface ForeignKey {
+  table: string
+  from: string
+  to: string | null
+}
+
+/**
+ * Deletes an account with everything that is its own, in every area's tables: rows keyed by
+ * `user_id` or by a reference to users, and the rows that hang off those (a paper's answers), then its
+ * SMS codes, sessions and the account itself. Gift cards it used stay used.
+ */
+export function deleteAccount(db: Database, userId: number): void {
+  if (!Number.isInteger(userId)) return
+  const user = db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?').get(userId)
+  if (!user) return
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all()
+    .map((t) => t.name)
+    .filter((name) => name !== 'users')
+  const keysOf = new Map(tables.map((t) => [t, db.prepare<[], ForeignKey>(`PRAGMA foreign_key_list(${quoteName(t)})`).all()]))
+  // Which rows of a table are the account's own, as an SQL condition (the id is a checked integer).
+  const own = new Map<string, string>()
+  for (const table of tables) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${quoteName(table)})`).all().map((c) => c.name)
+    const column = keysOf.get(table)?.find((fk) => fk.table === 'users')?.from ?? (columns.includes('user_id') ? 'user_id' : undefined)
+    if (column !== undefined) own.set(table, `${quoteName(column)} = ${userId}`)
+  }
+  // Rows that hang off those, at any depth.
+  for (let grew = true; grew; ) {
+    grew = false
+    for (const table of tables) {
+      if (own.has(table)) continue
+      const refs = (keysOf.get(table) ?? [])
+        .filter((fk) => own.has(fk.table))
+        .map((fk) => `${quoteName(fk.from)} IN (SELECT ${quoteName(fk.to ?? 'rowid')} FROM ${quoteName(fk.table)} WHERE ${own.get(fk.table) ?? '0'})`)
+      if (refs.length === 0) continue
+      own.set(table, refs.join(' OR '))
+      grew = true
+    }
+  }
+  db.transaction(() => {
+    // Rows of the account may point at each other across tables: check references once all are gone.
+    db.pragma('defer_foreign_keys = ON')
+    // A row's condition reads the rows it hangs off: the later found go first.
+    for (const [table, where] of [...own].reverse()) db.prepare(`DELETE FROM ${quoteName(table)} WHERE ${where}`).run()
+    db.prepare<[string]>('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
+    db.prepare<[number]>('DELETE FROM users WHERE id = ?').run(userId)
+  })()
+}
+
+/** Deletes every account whose cooling-off period has ended; returns their ids. */
+export function purgeDueCancellations(db: Database, nowS: number): number[] {
+  ensureCancellationTable(db)
+  const due = db
+    .prepare<[number], { user_id: number }>('SELECT user_id FROM account_cancellations WHERE requested_at <= ? ORDER BY user_id')
+    .all(nowS - COOLING_OFF_S)
+    .map((r) => r.user_id)
+  for (const id of due) deleteAccount(db, id)
+  return due
+}
+
+function registerCancellation(ctx: SandboxContext): void {
+  const { app, db } = ctx
+  const nowS = (): number => Math.floor(ctx.now() / 1000)
+  ensureCancellationTable(db)
+  // Before any handler: an account whose time is up is gone before anyone can sign in to it.
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      if (req.url.startsWith('/Api/')) purgeDueCancellations(db, nowS())
+    } catch (error) {
+      ctx.log(`[注销] 清理到期账号失败: ${error instanceof Error ? error.message : String(error)}`)
+    }
+    done()
+  })
+  app.post(`/Api${loadSettings(process.env).cancelAccountPath}`, (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return undefined
+    const state = requestCancellation(db, user.id, nowS())
+    ctx.log(`[注销] 账号 ${user.mobile} 已申请注销，冷静期至 ${new Date(state.deleteAt * 1000).toISOString()}`)
+    return ctx.ok(state, CANCEL_ACCEPTED)
   })
 }
 

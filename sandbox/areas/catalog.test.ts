@@ -16,6 +16,8 @@ describe('subjects', () => {
       ['初级会计实务', 3],
       ['经济法基础', 3],
     ])
+    const liabilities = info.questionCategoryTree[0].children[2]
+    expect(liabilities).toMatchObject({ id: 113, children: [{ id: 1131, name: '留存收益', parentId: 113, children: [] }] })
     const links = info.tabConfig.flatMap((m: Row) => m.children.map((c: Row) => String(c.page)))
     // Pages the sandbox serves itself point at the origin the client reached.
     expect(links).toContain(`${school.sandbox.url}/storage/pages/exam-guide.html`)

@@ -114,15 +114,39 @@ describe('course info and directories', () => {
 
   it('locks paid handouts for whoever has not bought the course', async () => {
     const paths = async (call: School['demo']) => rows(await call('/course/getCourseFileList', { courseId: 1 })).map((f) => [f.is_free, f.file])
+    const signed = (name: string) => expect.stringMatching(new RegExp(`^/handouts/${name}\\?expires=\\d+&sig=[\\w-]{22}$`))
     expect(await paths(school.newbie)).toEqual([
-      [1, '/handouts/course-01-1.pdf'],
+      [1, signed('course-01-1.pdf')],
       [0, LOCKED_FILE],
       [0, LOCKED_FILE],
     ])
-    expect((await paths(school.demo)).map(([, file]) => file)).toEqual(['/handouts/course-01-1.pdf', '/handouts/course-01-2.pdf', '/handouts/course-01-3.pdf'])
-    const pdf = await fetch(`${school.sandbox.url}/storage/handouts/course-01-2.pdf`)
+    const bought = (await paths(school.demo)).map(([, file]) => String(file))
+    expect(bought).toEqual([signed('course-01-1.pdf'), signed('course-01-2.pdf'), signed('course-01-3.pdf')])
+    const pdf = await fetch(`${school.sandbox.url}/storage${bought[1]!}`)
     expect(pdf.status).toBe(200)
     expect((await pdf.text()).startsWith('%PDF-1.4')).toBe(true)
+  })
+
+  it('refuses paid media under any address it did not sign', async () => {
+    const detail = (await school.demo('/course/getCourseResourceDetail', { resourceId: 3 })).data as Row
+    const address = parsePlayUrl(detail.playUrl, loadSettings(process.env).playUrlCodeShift)
+    const handout = String(rows(await school.demo('/course/getCourseFileList', { courseId: 1 }))[1]!.file)
+    const query = address.slice(address.indexOf('?'))
+    const base = school.sandbox.url
+    const refused = [
+      `${base}/storage/videos/lesson-c.mp4`,
+      `${base}/storage/handouts/course-01-2.pdf`,
+      `${base}/storage//videos/lesson-c.mp4`,
+      `${base}/storage/./handouts/course-01-2.pdf`,
+      `${base}/storage/%76ideos/lesson-c.mp4`,
+      `${base}/storage/videos/lesson-a.mp4${query}`,
+      `${base}/storage/videos/lesson-c.mp4${query.replace(/expires=\d+/, 'expires=99999999999')}`,
+      `${base}/storage/videos/lesson-c.mp4?expires=1&sig=`,
+      `${base}/storage/videos/%E0%A4%A.mp4`,
+    ]
+    for (const url of refused) expect([url, (await fetch(url)).status]).toEqual([url, url.includes('%A.') ? 400 : 403])
+    expect((await fetch(`${base}/storage${handout}`)).status).toBe(200)
+    expect((await fetch(`${base}/storage/images/covers/course-01.svg`)).status).toBe(200)
   })
 })
 
@@ -132,7 +156,7 @@ describe('play information and progress', () => {
   it('hands out a scrambled address of a video the sandbox serves', async () => {
     const detail = (await school.demo('/course/getCourseResourceDetail', { resourceId: 3 })).data as Row
     const address = parsePlayUrl(detail.playUrl, shift)
-    expect(address).toBe(`${school.sandbox.url}/storage/videos/lesson-c.mp4`)
+    expect(address).toMatch(new RegExp(`^${school.sandbox.url}/storage/videos/lesson-c\\.mp4\\?expires=\\d+&sig=`))
     expect(detail).toMatchObject({ videoId: expect.any(String), playerAuthCode: expect.any(String), duration: 5 })
     const video = await fetch(address)
     expect(video.status).toBe(200)
@@ -142,15 +166,19 @@ describe('play information and progress', () => {
   it('serves the HLS lesson as a playlist of MPEG-TS segments', async () => {
     const detail = data(await school.demo('/course/getCourseResourceDetail', { resourceId: 9 }))
     const address = parsePlayUrl(detail.playUrl, shift)
-    expect(address).toBe(`${school.sandbox.url}/storage/videos/hls/lesson-f/index.m3u8`)
+    expect(address).toMatch(new RegExp(`^${school.sandbox.url}/storage/videos/hls/lesson-f/index\\.m3u8\\?expires=\\d+&sig=`))
     const playlist = await (await fetch(address)).text()
-    const segments = playlist.split('\n').filter((line) => line.endsWith('.m2t'))
+    const segments = playlist.split('\n').filter((line) => line.split('?')[0]!.endsWith('.m2t'))
     const seconds = playlist.split('\n').filter((l) => l.startsWith('#EXTINF:')).reduce((sum, l) => sum + Number(l.slice(8, -1)), 0)
     expect(playlist).toContain('#EXT-X-ENDLIST')
     expect(seconds).toBeCloseTo(CLIP_SECONDS.f, 0)
     const first = await fetch(new URL(segments[0]!, address))
     expect(first.status).toBe(200)
     expect(new Uint8Array(await first.arrayBuffer())[0]).toBe(0x47)
+    // The same segment without its signature is refused.
+    const bare = new URL(segments[0]!.split('?')[0]!, address)
+    bare.search = ''
+    expect((await fetch(bare)).status).toBe(403)
   })
 
   it('resolves a video id and its play authorisation to the address, and refuses any other pair', async () => {
@@ -159,7 +187,7 @@ describe('play information and progress', () => {
       fetch(`${school.sandbox.url}/vod/playInfo?${new URLSearchParams({ vid, playAuth }).toString()}`)
     const ok = await ask(detail.videoId, detail.playerAuthCode)
     expect(ok.status).toBe(200)
-    expect(await ok.json()).toMatchObject({ code: 1, data: { playURL: `${school.sandbox.url}/storage/videos/lesson-c.mp4` } })
+    expect(await ok.json()).toMatchObject({ code: 1, data: { playURL: expect.stringMatching(new RegExp(`^${school.sandbox.url}/storage/videos/lesson-c\\.mp4\\?expires=`)) } })
     for (const [vid, auth] of [['qs-video-4', detail.playerAuthCode], [detail.videoId, 'guessed']]) {
       expect((await ask(vid, auth)).status).toBe(403)
     }
@@ -238,11 +266,11 @@ describe('play information and progress', () => {
 })
 
 describe('cashier orders', () => {
-  const confirm = (orderNo: unknown) =>
+  const confirm = (orderNo: unknown, confirmSecret?: unknown) =>
     fetch(`${school.sandbox.url}${PAY_CONFIRM_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ orderNo }),
+      body: JSON.stringify({ orderNo, confirmSecret }),
     })
   const owns = async (courseId: number) => ((await school.newbie('/course/getCourseInfo', { courseId })).data as Row).isBuy
 
@@ -251,12 +279,30 @@ describe('cashier orders', () => {
     expect(order).toMatchObject({ code: 1, data: { orderNo: expect.stringMatching(/^QS/), provider: 'wechat', amount: '159.00', confirmPath: PAY_CONFIRM_PATH } })
     expect(await owns(5)).toBe(false)
 
-    const confirmed = await confirm((order.data as Row).orderNo)
+    const { orderNo, confirmSecret } = order.data as Row
+    expect(confirmSecret).toMatch(/^[\w-]{32}$/)
+    const confirmed = await confirm(orderNo, confirmSecret)
     expect(confirmed.status).toBe(200)
     expect(await confirmed.json()).toMatchObject({ code: 1, data: { status: 'paid', courseId: 5 } })
     expect(await owns(5)).toBe(true)
-    expect((await confirm((order.data as Row).orderNo)).status).toBe(200)
+    // The secret works once.
+    expect((await confirm(orderNo, confirmSecret)).status).toBe(403)
     expect(await school.newbie('/course/buyCourse', { courseId: 5, payment: 'alipay' })).toMatchObject({ code: 0 })
+  })
+
+  it.each<[string, (secret: string) => unknown]>([
+    ['no secret', () => undefined],
+    ['a wrong secret', (secret) => `${secret}x`],
+    ['a record', () => ({ $ne: '' })],
+    ['another order’s secret', () => 'other'],
+  ])('leaves a pending order unpaid when the confirmation carries %s', async (_name, make) => {
+    const order = await school.newbie('/course/buyCourse', { courseId: 6, payment: 'alipay' })
+    const { orderNo, confirmSecret } = order.data as Row
+    const other = await school.newbie('/course/buyCourse', { courseId: 8, payment: 'alipay' })
+    const secret = make(String(confirmSecret))
+    const response = await confirm(orderNo, secret === 'other' ? (other.data as Row).confirmSecret : secret)
+    expect(response.status).toBe(403)
+    expect(await owns(6)).toBe(false)
   })
 
   it('refuses unknown orders, payment types and courses', async () => {

@@ -1,7 +1,7 @@
 // Courses: lists and search, course info with the last-played lesson, lesson directories, handouts,
 // play information with the scrambled play address, progress reports per play session and lesson,
 // the cashier's orders with their simulated confirmation, App Store receipts and gift cards.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { loadSettings } from '../../src/app/settings'
@@ -454,6 +454,10 @@ function register(ctx: SandboxContext): void {
     'SELECT card_no, course_id, used_by FROM gift_cards WHERE card_no = ?',
   )
   const useCard = db.prepare('UPDATE gift_cards SET used_by = ?, used_at = ? WHERE card_no = ? AND used_by IS NULL')
+  // One secret per cashier order, handed only to the buyer: the confirmation must show it, so that
+  // nobody who merely knows or guesses an order number can mark it paid. Kept as a digest, used once.
+  const confirmSecrets = new Map<string, Buffer>()
+  const secretDigest = (secret: string): Buffer => createHash('sha256').update(secret).digest()
 
   /** The course named by `courseId`, or the reason why there is none. */
   function courseParam(params: Params): CourseRow | string {
@@ -583,7 +587,7 @@ function register(ctx: SandboxContext): void {
         files.all(course.id).map((f) => ({
           id: f.id,
           name: f.name,
-          file: bought || f.is_free === 1 ? ctx.mediaPath(f.file) : LOCKED_FILE,
+          file: bought || f.is_free === 1 ? ctx.signedMediaPath(f.file) : LOCKED_FILE,
           fileType: f.file_type,
           is_free: f.is_free,
         })),
@@ -616,7 +620,7 @@ function register(ctx: SandboxContext): void {
     if (!auth || auth.until < ctx.now() || auth.videoId !== readText(params, 'vid')) {
       return reply.code(403).send(ctx.fail('播放凭证无效或已过期'))
     }
-    return ctx.ok({ videoId: auth.videoId, playURL: ctx.mediaUrl(req, auth.video) })
+    return ctx.ok({ videoId: auth.videoId, playURL: ctx.signedMediaUrl(req, auth.video) })
   })
 
   app.post('/Api/course/getCourseResourceDetail', signedIn(ctx, (user, params, req) => {
@@ -633,7 +637,7 @@ function register(ctx: SandboxContext): void {
       name: lesson.name,
       cover_image: ctx.mediaPath(lesson.cover_image),
       duration: lesson.remain,
-      playUrl: scramblePlayUrl(ctx.mediaUrl(req, playableVideo(lesson.video)), playUrlCodeShift),
+      playUrl: scramblePlayUrl(ctx.signedMediaUrl(req, playableVideo(lesson.video)), playUrlCodeShift),
       videoId,
       playerAuthCode,
       playDomain: req.headers.host ?? '127.0.0.1',
@@ -666,8 +670,11 @@ function register(ctx: SandboxContext): void {
     if (store.purchase(user.id, course.id, ctx.now())) return ctx.fail('您已购买该课程，无需重复购买')
     const orderNo = newOrderNo(ctx.now())
     insertOrder.run(orderNo, user.id, course.id, payment, course.normal_amount, '', nowS())
+    const confirmSecret = randomBytes(24).toString('base64url')
+    confirmSecrets.set(orderNo, secretDigest(confirmSecret))
     // Passed unchanged to the simulated provider, which confirms the order at PAY_CONFIRM_PATH.
     return ctx.ok({
+      confirmSecret,
       orderNo,
       provider: payment,
       providerName: PAYMENT_NAMES[payment],
@@ -680,9 +687,14 @@ function register(ctx: SandboxContext): void {
 
   app.post(PAY_CONFIRM_PATH, (req, reply) => {
     if (!LOOPBACK.has(req.ip)) return reply.code(403).send(ctx.fail('仅限本机的模拟支付'))
-    const orderNo = readText(ctx.params(req), 'orderNo') ?? ''
+    const params = ctx.params(req)
+    const orderNo = readText(params, 'orderNo') ?? ''
     const order = orderByNo.get(orderNo)
     if (!order || order.channel === 'apple') return reply.code(404).send(ctx.fail('订单不存在'))
+    const expected = confirmSecrets.get(orderNo)
+    const given = secretDigest(readText(params, 'confirmSecret') ?? '')
+    if (!expected || !timingSafeEqual(expected, given)) return reply.code(403).send(ctx.fail('支付确认无效'))
+    confirmSecrets.delete(orderNo)
     settleOrder(order, '')
     ctx.log(`[sandbox] 模拟支付确认 ${orderNo}`)
     return ctx.ok({ orderNo, status: 'paid', courseId: order.course_id })

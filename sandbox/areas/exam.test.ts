@@ -71,6 +71,9 @@ describe('bought banks and figures', () => {
     [{ projectId: 1, questionCategoryId: 0 }, true, 52, ['初级会计职称 全真模拟卷（一）', '经济法基础 章节测试卷']],
     [{ projectId: 1, questionCategoryId: 102 }, true, 24, ['经济法基础 章节测试卷']],
     [{ projectId: 1, questionCategoryId: 111 }, true, 10, []],
+    // A chapter holds the questions of its sub-chapters too.
+    [{ projectId: 1, questionCategoryId: 113 }, true, 8, []],
+    [{ projectId: 1, questionCategoryId: 1131 }, true, 4, []],
     [{ projectId: 4, questionCategoryId: 411 }, true, 10, []],
     [{ projectId: 4, questionCategoryId: 401 }, true, 18, ['建设工程经济 阶段模拟卷']],
     [{ projectId: 4 }, false, 36, ['建设工程经济 阶段模拟卷']],

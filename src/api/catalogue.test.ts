@@ -34,6 +34,7 @@ const rows: Row[] = [
   ['refundGiftCard', (a) => a.refundGiftCard({ cardNo: '' }), 'POST', '/course/refundGiftCard', { cardNo: '' }],
   ['sendRiskVerifyCaptcha', (a) => a.sendRiskVerifyCaptcha(), 'POST', '/user/sendRiskVerifyCaptcha', {}],
   ['verifyRiskCaptcha', (a) => a.verifyRiskCaptcha({ captcha: '012345' }), 'POST', '/user/verifyRiskCaptcha', { captcha: '012345' }],
+  ['cancelAccount', (a) => a.cancelAccount('/user/cancelAccount'), 'POST', '/user/cancelAccount', {}],
   ['getConfig', (a) => a.getConfig(), 'GET', '/index/getConfig', {}],
   [
     'getAppVersionInfo',

@@ -29,5 +29,7 @@ export function createUserApi(client: RequestClient) {
     sendRiskVerifyCaptcha: () => post<RiskCaptchaData>('/user/sendRiskVerifyCaptcha', {}, RISK_SCREEN),
     verifyRiskCaptcha: (params: { captcha: string }) =>
       post<RiskCaptchaData>('/user/verifyRiskCaptcha', params, RISK_SCREEN),
+    /** Asks for the signed-in account to be deleted; the path is a setting (`cancelAccountPath`). */
+    cancelAccount: (path: string) => post<unknown>(path),
   }
 }

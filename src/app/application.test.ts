@@ -418,7 +418,8 @@ describe('bus events', () => {
   it.each([
     ['two screens open, no delta', ['/pages/index/index', '/pages/a'], undefined, ['back:1'], []],
     ['three screens open, delta 2', ['/pages/index/index', '/pages/a', '/pages/b'], { delta: 2 }, ['back:2'], []],
-    ['only the entry screen', ['/pages/index/index'], 1, [], ['quit']],
+    ['only the entry screen', ['/pages/index/index'], 1, [], ['historyBack:1']],
+    ['only the entry screen, delta 3', ['/pages/index/index'], { delta: 3 }, [], ['historyBack:3']],
   ])('"app:back" with %s', (_name, stack, payload, navCalls, runtimeCalls) => {
     const { fake, bus, app } = setup()
     fake.nav.stack = [...stack]

@@ -4,6 +4,7 @@ import type { Platform } from '../platform'
 import type { NavigateOptions, NavigationPort } from '../platform/navigation'
 import type { SystemInfo } from '../platform/system'
 import { ENVIRONMENT_KEY } from '../utils/encrypt'
+import { isPlausibleDeviceId } from '../utils/identity'
 import { isRecord, parseRecord } from '../utils/record'
 import { createRequestClient as createPipeline, type RequestClient } from '../utils/request'
 import { createRiskGuard } from '../utils/risk'
@@ -26,7 +27,8 @@ export interface ApplicationDeps {
   nav: NavigationPort
   settings: Settings
   bus: AppBus
-  hooks?: LaunchHooks
+  /** The launch's calls into other areas; a function is given the context and the app's pipeline once both exist. */
+  hooks?: LaunchHooks | ((app: { context: AppContext; request: RequestClient }) => LaunchHooks)
   now?: () => number
 }
 
@@ -98,7 +100,6 @@ const MIN_REDACTED_TOKEN = 8
 
 export function createApplication(deps: ApplicationDeps): Application {
   const { platform, nav, settings, bus } = deps
-  const hooks: LaunchHooks = deps.hooks ?? {}
   const storage = platform.storage
   const monitor = platform.monitor
   const uenv: Uenv = createUenv()
@@ -123,6 +124,7 @@ export function createApplication(deps: ApplicationDeps): Application {
   // Made now, before the launch stores this run's device record: the signature copy it takes is the
   // previous run's record.
   const request = createRequestClient()
+  const hooks: LaunchHooks = (typeof deps.hooks === 'function' ? deps.hooks({ context, request }) : deps.hooks) ?? {}
 
   function redact(value: string): string {
     let token: string | null = null
@@ -177,8 +179,9 @@ export function createApplication(deps: ApplicationDeps): Application {
       nav.back(delta).catch(() => undefined)
       return
     }
-    // Only the entry screen is open: stepping back in the page's history leaves the app.
-    platform.runtime.quit()
+    // One screen open: step back in the web view's history (in a browser, the pages before the app).
+    if (platform.runtime.historyBack) platform.runtime.historyBack(delta)
+    else platform.runtime.quit()
   }
 
   function readSystemInfo(): SystemInfo | null {
@@ -192,8 +195,8 @@ export function createApplication(deps: ApplicationDeps): Application {
 
   function storeDeviceId(value: unknown): void {
     const id = text(value)
-    // An empty answer keeps the id stored by the previous run.
-    if (id !== '') storage.set(DEVICE_ID_KEY, id)
+    // An empty answer keeps the id stored by the previous run; one no header can carry is not stored.
+    if (id !== '' && isPlausibleDeviceId(id)) storage.set(DEVICE_ID_KEY, id)
   }
 
   function initDeviceId(info: SystemInfo | null): void {
@@ -291,6 +294,9 @@ export function createApplication(deps: ApplicationDeps): Application {
     }
 
     runHook('bootstrapGetuiClient', hooks.bootstrapGetuiClient)
+    // A stored id no header can carry is dropped; the plug-in's answer below makes it anew.
+    const storedId = storage.get(DEVICE_ID_KEY)
+    if (storedId && !isPlausibleDeviceId(storedId)) storage.set(DEVICE_ID_KEY, '')
     initDeviceId(info)
     initConfig().catch((error: unknown) => reportError(error, 'initConfig'))
     try {

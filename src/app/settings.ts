@@ -17,12 +17,21 @@ export interface Settings {
   shareSiteUrl: string
   customerServiceUrl: string
   applePayids: string[]
+  /** Sent as `Authorization` with previewed documents: a placeholder that carries no credential. */
+  previewAuthorization: string
   versionName: string
   versionCode: number
   channel: string
   requestTimeoutMs: number
   /** Use the sandbox's simulated plug-ins (one-tap SDK, payment providers, push client). */
   simulatedPlugins: boolean
+  /** Keys the carrier's one-tap SDK is given at launch, one per system. */
+  oneTapSdkInfoAndroid: string
+  oneTapSdkInfoIos: string
+  /** Operation that asks the service to delete the signed-in account (after its cooling-off period). */
+  cancelAccountPath: string
+  /** The national register of website filings, opened from the settings screen's footer. */
+  icpRegisterUrl: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -71,11 +80,16 @@ export function loadSettings(env: Env = readEnv()): Settings {
     shareSiteUrl: text(env, 'VITE_SHARE_SITE_URL', '/share/'),
     customerServiceUrl: text(env, 'VITE_CUSTOMER_SERVICE_URL', '/kefu/'),
     applePayids: text(env, 'VITE_APPLE_PAY_IDS', '10000,course_single_808,1299').split(','),
-    versionName: '2.1.0',
+    previewAuthorization: text(env, 'VITE_PREVIEW_AUTHORIZATION', 'preview-placeholder'),
+    versionName: text(env, 'VITE_VERSION_NAME', '2.1.0'),
     versionCode: 210,
     channel: text(env, 'VITE_CHANNEL', ''),
     requestTimeoutMs: 60000,
     simulatedPlugins: flag(env, 'VITE_SIMULATED_PLUGINS', false),
+    oneTapSdkInfoAndroid: text(env, 'VITE_ONE_TAP_SDK_INFO_ANDROID', ''),
+    oneTapSdkInfoIos: text(env, 'VITE_ONE_TAP_SDK_INFO_IOS', ''),
+    cancelAccountPath: text(env, 'VITE_CANCEL_ACCOUNT_PATH', '/user/cancelAccount'),
+    icpRegisterUrl: text(env, 'VITE_ICP_REGISTER_URL', 'https://beian.miit.gov.cn/'),
   }
 }
 

@@ -4,6 +4,7 @@ import type { MonitorPort } from './monitor'
 import type { NetworkPort } from './network'
 import type { PaymentPort } from './payment'
 import type { PluginsPort } from './plugins'
+import type { DocumentPreviewPort } from './preview'
 import type { PushPort } from './push'
 import type { RuntimePort } from './runtime'
 import type { ScreenPort } from './screen'
@@ -27,6 +28,7 @@ export interface Platform {
   plugins: PluginsPort
   video: VideoPort
   monitor: MonitorPort
+  preview: DocumentPreviewPort
 }
 
 export type * from './dialogs'
@@ -36,6 +38,7 @@ export type * from './navigation'
 export type * from './network'
 export type * from './payment'
 export type * from './plugins'
+export type * from './preview'
 export type * from './push'
 export type * from './runtime'
 export type * from './screen'

@@ -129,8 +129,22 @@ describe('getDeviceEnvironment', () => {
   })
 
   it('returns the stored record as it is', () => {
-    const storage = new MemoryStorage({ environment: JSON.stringify({ deviceModel: 'old' }) })
-    expect(getDeviceEnvironment({ storage, system: { getSystemInfo: fakeSystemInfo } })).toEqual({ deviceModel: 'old' })
+    const storage = new MemoryStorage({ environment: JSON.stringify({ deviceModel: 'old', appVersion: '1.0.0' }) })
+    expect(getDeviceEnvironment({ storage, system: { getSystemInfo: fakeSystemInfo } })).toEqual({ deviceModel: 'old', appVersion: '1.0.0' })
+  })
+
+  it.each([
+    ['an empty record', '{}'],
+    ['no app version', '{"deviceModel":"old"}'],
+    ['an empty model', '{"deviceModel":"","appVersion":"1.0.0"}'],
+    ['fields that are records', '{"deviceModel":{},"appVersion":[]}'],
+    ['the fields only under "__proto__"', '{"__proto__":{"deviceModel":"old","appVersion":"1.0.0"}}'],
+    ['not JSON', '{'],
+  ])('treats a stored record with %s as absent: the system information is read and stored', (_name, stored) => {
+    const storage = new MemoryStorage({ environment: stored })
+    const record = getDeviceEnvironment({ storage, system: { getSystemInfo: fakeSystemInfo } })
+    expect(record).toMatchObject({ deviceModel: 'Pixel 7', appVersion: '2.1.0' })
+    expect(JSON.parse(storage.get('environment')!)).toMatchObject({ deviceModel: 'Pixel 7' })
   })
 
   it('gives an empty record when the system information cannot be read', () => {

@@ -70,9 +70,20 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
-/** Parses a stored device record; anything that is not a JSON object yields null. */
+function hasSignatureField(record: Record<string, unknown>, field: 'deviceModel' | 'appVersion'): boolean {
+  if (!Object.hasOwn(record, field)) return false
+  const value = record[field]
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
+}
+
+/**
+ * Parses a stored device record; anything that is not a JSON object, or one without the two fields
+ * the signature takes, yields null: signing with empty fields would have the gateway refuse us.
+ */
 export function parseDeviceRecord(text: string | null): DeviceRecord | null {
-  return parseRecord(text)
+  const record = parseRecord(text)
+  if (!record || !hasSignatureField(record, 'deviceModel') || !hasSignatureField(record, 'appVersion')) return null
+  return record
 }
 
 /**

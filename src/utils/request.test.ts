@@ -173,7 +173,7 @@ describe('offline queue', () => {
     expect(client.offlineQueue()).toHaveLength(0)
   })
 
-  it('two reconnects during a replay send the request twice and drop the record once', async () => {
+  it('a second reconnect while a replay is under way does not send the record again', async () => {
     const { fake, client } = setup()
     let release: () => void = () => undefined
     fake.service.on('/slow', () => new Promise((resolve) => (release = () => resolve({ code: 1 }))))
@@ -182,9 +182,36 @@ describe('offline queue', () => {
     fake.network.goOnline()
     fake.network.goOnline()
     await flushPromises()
-    expect(fake.service.calls('/slow')).toHaveLength(2)
+    expect(fake.service.calls('/slow')).toHaveLength(1)
+    expect(client.offlineQueue()).toHaveLength(1)
     release()
     await flushPromises()
+    expect(client.offlineQueue()).toHaveLength(0)
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/slow')).toHaveLength(1)
+  })
+
+  it('a replay that fails stays parked and goes out again on the next reconnect', async () => {
+    const { fake, client } = setup()
+    let fail = true
+    let release: () => void = () => undefined
+    fake.service.on('/flaky', () => new Promise((resolve) => (release = () => resolve(fail ? { status: 500 } : { code: 1 }))))
+    fake.network.type = 'none'
+    await client.apiGet('/flaky')
+    fake.network.goOnline()
+    fake.network.goOnline()
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(fake.service.calls('/flaky')).toHaveLength(1)
+    expect(client.offlineQueue()).toHaveLength(1)
+    fail = false
+    fake.network.goOnline()
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(fake.service.calls('/flaky')).toHaveLength(2)
     expect(client.offlineQueue()).toHaveLength(0)
   })
 

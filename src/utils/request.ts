@@ -13,7 +13,9 @@ import {
   makeSignatureCopy,
   type SignSettings,
 } from './encrypt'
+import { readStoredDeviceId, readStoredToken } from './identity'
 import { isRecord } from './record'
+import { readText } from './text'
 
 export interface ApiResponse<T = unknown> {
   code?: number | string
@@ -103,7 +105,7 @@ export interface RequestClient {
 export const GATEWAY_FAILURE_MSG = 'API网关校验失败'
 export const LOGIN_ROUTE = '/pages/login/login'
 const LOADING_TEXT = '加载中...'
-const OFFLINE_TOAST = '网络连接失败，请检查您的网络设置'
+export const OFFLINE_TOAST = '网络连接失败，请检查您的网络设置'
 const FALLBACK_FAILURE = '网络请求失败，请稍后重试'
 
 const MESSAGE_TABLE: Readonly<Record<string, string>> = {
@@ -126,7 +128,7 @@ const MESSAGE_TABLE: Readonly<Record<string, string>> = {
 }
 
 export function translateServerMessage(value: unknown): string {
-  const text = (value === undefined || value === null ? '' : String(value)).trim()
+  const text = readText(value).trim()
   if (text === '') return ''
   return Object.hasOwn(MESSAGE_TABLE, text) ? (MESSAGE_TABLE[text] as string) : text
 }
@@ -134,10 +136,14 @@ export function translateServerMessage(value: unknown): string {
 export function normalizeResponse(body: unknown): unknown {
   if (!isRecord(body)) return body
   const copy: Record<string, unknown> = { ...body }
-  if (typeof copy.msg === 'string') copy.msg = translateServerMessage(copy.msg)
+  // Display texts are always texts for the callers: a number becomes its digits, a record or a list
+  // the empty text (the caller's fallback then shows).
+  if (copy.msg !== undefined) copy.msg = translateServerMessage(copy.msg)
+  // A code that is neither number nor text cannot be compared by any caller: it counts as absent.
+  if (copy.code !== undefined && typeof copy.code !== 'number' && typeof copy.code !== 'string') delete copy.code
   if (isRecord(copy.data)) {
     const data: Record<string, unknown> = { ...copy.data }
-    if (typeof data.message === 'string') data.message = translateServerMessage(data.message)
+    if (data.message !== undefined) data.message = translateServerMessage(data.message)
     copy.data = data
   }
   return copy
@@ -160,8 +166,7 @@ function mergeHeaders(...sets: Record<string, string>[]): Record<string, string>
 }
 
 function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return error === undefined || error === null ? '' : String(error)
+  return readText(error instanceof Error ? error.message : error)
 }
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
@@ -217,8 +222,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   ): Promise<ApiResponse | undefined> {
     const env = getDeviceEnvironment(deps)
     const url = settings.requestUrl + path
-    const token = storage.get('userToken') ?? ''
-    const deviceId = storage.get('deviceId') ?? ''
+    // A stored value no header can carry would fail every request: it counts as none.
+    const token = readStoredToken(storage)
+    const deviceId = readStoredDeviceId(storage)
     const environmentConfig = buildEnvironmentConfig(env, deviceId)
     const signHeaders = buildSignHeaders(method, url, environmentConfig, token, deviceId, {
       settings,
@@ -231,7 +237,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     const outcome = await http.request({ url, method, data, headers: allHeaders, timeoutMs: settings.requestTimeoutMs })
     if (showLoading) dialogs.hideLoading()
 
-    if (!outcome.ok) throw new RequestError(outcome.errorText || '网络请求失败')
+    if (!outcome.ok) throw new RequestError(readText(outcome.errorText).trim() || '网络请求失败')
     if (outcome.status === 200) {
       const body = outcome.body === undefined || outcome.body === null || outcome.body === '' ? {} : outcome.body
       const answer = normalizeResponse(body)
@@ -282,18 +288,28 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       return await send(path, method, data, headers, showLoading, merged)
     } catch (error) {
       if (showLoading) dialogs.hideLoading()
-      throw new RequestError(translateServerMessage(failureText(error) || FALLBACK_FAILURE))
+      // A text of blanks only translates to nothing: the student still gets a text.
+      throw new RequestError(translateServerMessage(failureText(error)) || FALLBACK_FAILURE)
     }
   }
 
+  // Records whose replay is under way: a second reconnect in the meantime must not send them again.
+  const replaying = new Set<OfflineRecord>()
+
   function replayOfflineQueue(): void {
     for (const record of queue.slice()) {
+      if (replaying.has(record)) continue
+      replaying.add(record)
       sendRequest(record.url, record.method, record.data, record.headers, record.showLoading, record.options).then(
         () => {
+          replaying.delete(record)
           const i = queue.indexOf(record)
           if (i >= 0) queue.splice(i, 1)
         },
-        () => undefined,
+        () => {
+          // Stays parked for the next reconnect.
+          replaying.delete(record)
+        },
       )
     }
   }

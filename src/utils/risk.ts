@@ -4,6 +4,7 @@ import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
 import { isRecord, parseRecord } from './record'
 import { getCurrentRoute, RequestError, type ApiResponse, type RiskGuard } from './request'
+import { readText } from './text'
 
 export const RISK_VERIFY_CODE = 4601
 export const RISK_BLOCKED_CODE = 4603
@@ -68,13 +69,15 @@ function isPresent(value: unknown): boolean {
 
 /** A number read from a code field; 0 when absent, empty or not a number. */
 function codeNumber(value: unknown): number {
-  if (!isPresent(value) || value === '') return 0
+  // Only numbers and texts: converting a record may run (or fail on) its own conversion methods.
+  if (typeof value !== 'number' && typeof value !== 'string') return 0
+  if (value === '') return 0
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
 }
 
 function text(value: unknown): string {
-  return isPresent(value) ? String(value) : ''
+  return readText(value)
 }
 
 export function isRiskExemptPath(path: string): boolean {
@@ -101,7 +104,7 @@ export function normalizeRiskState(answer: ApiResponse): RiskState {
   for (const field of LOCK_END_FIELDS) {
     const value = data[field]
     if (isPresent(value)) {
-      lockEndTime = typeof value === 'number' ? value : String(value)
+      lockEndTime = typeof value === 'number' && Number.isFinite(value) ? value : readText(value)
       break
     }
   }
@@ -129,6 +132,8 @@ function parseDateTimeText(value: string): Date | null {
     number,
   ]
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null
+  // 31 February and the like would roll over into the next month: not a time the service meant, with a zone or without.
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null
   const zone = m[7]
   let date: Date
   if (zone === undefined) {
@@ -142,15 +147,13 @@ function parseDateTimeText(value: string): Date | null {
     }
     date = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60000)
   }
-  // 31 February and the like roll over into the next month: not a time the service meant.
-  if (zone === undefined && (date.getMonth() !== month - 1 || date.getDate() !== day)) return null
   return Number.isNaN(date.getTime()) ? null : date
 }
 
 /** An end time (Unix seconds, milliseconds above 10^12, or a date-time text) as "YYYY-MM-DD HH:mm" local time. */
 export function formatRiskTime(value: unknown): string {
   if (!isPresent(value) || value === '') return ''
-  const raw = String(value)
+  const raw = readText(value)
   let date: Date | null = null
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
   if (Number.isFinite(n) && n > 0) {
@@ -182,8 +185,7 @@ export function readRiskBlockedPayload(storage: StoragePort): RiskBlockedPayload
 }
 
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return isPresent(error) ? String(error) : ''
+  return readText(error instanceof Error ? error.message : error)
 }
 
 export interface RiskFlows {

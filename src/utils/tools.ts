@@ -1,7 +1,9 @@
 // The tools module, reachable from every screen through the application context.
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
+import { isPlausibleToken, TOKEN_KEY } from './identity'
 import { parseRecord } from './record'
+import { readText } from './text'
 
 export interface ToolsDeps {
   settings: { imageBaseUrl: string; privacyUrl: string; userAgreementUrl: string }
@@ -33,16 +35,13 @@ export interface Tools {
 
 /** `getImageUrl` for a given storage base: empty stays empty, a path containing "http" is kept, others get the base. */
 export function resolveImageUrl(imageBaseUrl: string, path: unknown): string {
-  if (path === undefined || path === null || path === '') return ''
-  const text = String(path)
+  // Records and lists are no address; converting them could even throw.
+  const text = readText(path)
+  if (text === '') return ''
   return text.includes('http') ? text : imageBaseUrl + text
 }
 
 export function createTools(deps: ToolsDeps): Tools {
-  function resolve(text: string): string {
-    return text.includes('http') ? text : deps.settings.imageBaseUrl + text
-  }
-
   function getImageUrl(path: unknown): string {
     return resolveImageUrl(deps.settings.imageBaseUrl, path)
   }
@@ -59,9 +58,15 @@ export function createTools(deps: ToolsDeps): Tools {
     getImageUrls(paths) {
       if (!Array.isArray(paths)) return []
       // Entries are not tested for emptiness: an empty entry yields the storage base itself.
-      return paths.map((p: unknown) => resolve(p === undefined || p === null ? '' : String(p)))
+      // Unlike getImageUrl, an empty entry still gets the base: the list keeps its places.
+      return paths.map((p: unknown) => {
+        const text = readText(p)
+        return text.includes('http') ? text : deps.settings.imageBaseUrl + text
+      })
     },
     getUserInfo() {
+      // A token no request can carry (oversized, control characters) is no sign-in either.
+      if (!isPlausibleToken(deps.storage.get(TOKEN_KEY) ?? '')) return ''
       // A record that does not parse counts as nobody signed in.
       return parseRecord(deps.storage.get('userInfo')) ?? ''
     },

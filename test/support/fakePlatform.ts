@@ -13,6 +13,8 @@ import type {
   PaymentProviderId,
   PluginMap,
   Platform,
+  DocumentPreviewPort,
+  PreviewOptions,
   StoragePort,
   SystemInfo,
   ToastOptions,
@@ -234,6 +236,8 @@ export interface FakePlatformOptions {
   pushClientIds?: string[]
   paymentProviders?: PaymentProviderId[]
   iap?: IapChannel
+  /** The document preview; by default one that records what it was asked to open. */
+  preview?: DocumentPreviewPort
 }
 
 export interface FakePlatform {
@@ -248,6 +252,8 @@ export interface FakePlatform {
   monitorCalls: unknown[][]
   errorReports: string[]
   systemInfo: () => SystemInfo
+  /** Documents handed to the default preview. */
+  previews: PreviewOptions[]
 }
 
 export const TEST_BASE = 'https://api.test.local/Api'
@@ -263,6 +269,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const runtimeCalls: string[] = []
   const monitorCalls: unknown[][] = []
   const errorReports: string[] = []
+  const previews: PreviewOptions[] = []
   const pushIds = [...(options.pushClientIds ?? [])]
   const si = options.systemInfo ?? fakeSystemInfo
   const systemInfo = typeof si === 'function' ? si : () => si
@@ -281,6 +288,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dialogs,
     runtime: {
       quit: () => runtimeCalls.push('quit'),
+      historyBack: (delta) => runtimeCalls.push(`historyBack:${String(delta)}`),
       restart: () => runtimeCalls.push('restart'),
       installPackage: (path) => {
         runtimeCalls.push(`install:${path}`)
@@ -310,8 +318,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       setUser: (user) => monitorCalls.push(['setUser', user]),
       reportError: (text) => errorReports.push(text),
     },
+    preview: options.preview ?? { openFile: (o) => previews.push(o) },
   }
-  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo }
+  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews }
 }
 
 /** Settings for tests: fixed salts so that tests can compute the expected signatures themselves. */

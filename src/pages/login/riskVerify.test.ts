@@ -166,6 +166,22 @@ describe('typing the code', () => {
     expect(screen.state.captchaDigits).toEqual(cells)
   })
 
+  it.each<[string, (screen: RiskVerifyScreen) => void]>([
+    ['typed into the filled first cell', (screen) => screen.handleCellInput(0, '5123456')],
+    ['typed with the old digit behind it', (screen) => screen.handleCellInput(0, '1234565')],
+    ['pasted into the filled first cell', (screen) => screen.handleCellPaste(0, '123456')],
+    ['pasted into a later cell', (screen) => screen.handleCellPaste(3, ' 123 456 ')],
+  ])('a whole code %s replaces the row', async (_name, enter) => {
+    const { screen, fake } = await opened()
+    fake.service.on(VERIFY, { code: 1, msg: '', data: null })
+    screen.handleDigitInput(0, '5')
+    screen.handleDigitInput(3, '9')
+    enter(screen)
+    expect(screen.state.captchaDigits).toEqual(['1', '2', '3', '4', '5', '6'])
+    await flushPromises()
+    expect(fake.service.calls(VERIFY).map((r) => r.data)).toEqual([{ captcha: '123456' }])
+  })
+
   it('emptying a cell clears it and the error', async () => {
     const { screen } = await opened()
     screen.handleDigitInput(0, '12')
@@ -326,6 +342,24 @@ describe('the view', () => {
     expect(wrapper.text()).toContain('验证中...')
     await flushPromises()
     expect(fake.service.calls(VERIFY).map((r) => r.data)).toEqual([{ captcha: '135790' }])
+    wrapper.unmount()
+  })
+
+  it('a code pasted into a filled cell replaces the row', async () => {
+    const { screen, fake } = await opened()
+    fake.service.on(VERIFY, { code: 1, msg: '', data: null })
+    const wrapper = mount(RiskVerifyView, { props: { vm: screen } })
+    const cells = wrapper.findAll('input')
+    await cells[0]!.setValue('5')
+    const clipboardData = { getData: () => '123456' }
+    const paste = new Event('paste', { bubbles: true, cancelable: true })
+    Object.defineProperty(paste, 'clipboardData', { value: clipboardData })
+    cells[0]!.element.dispatchEvent(paste)
+    await nextTick()
+    expect(paste.defaultPrevented).toBe(true)
+    expect(cells.map((c) => (c.element as HTMLInputElement).value)).toEqual(['1', '2', '3', '4', '5', '6'])
+    await flushPromises()
+    expect(fake.service.calls(VERIFY).map((r) => r.data)).toEqual([{ captcha: '123456' }])
     wrapper.unmount()
   })
 

@@ -146,11 +146,29 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
   handleCellInput(index: number, value: string): void {
     const old = this.state.captchaDigits[index] ?? ''
     let entered = value
-    if (old !== '' && value.length === old.length + 1) {
+    if (old !== '' && value.length > old.length) {
       if (value.startsWith(old)) entered = value.slice(old.length)
-      else if (value.endsWith(old)) entered = value.slice(0, 1)
+      else if (value.endsWith(old)) entered = value.slice(0, value.length - old.length)
     }
+    if (entered.replace(/\D/g, '').length >= CODE_LENGTH) {
+      this.handleCellPaste(index, entered)
+      return
+    }
+    if (old !== '' && value.length === old.length + 1) entered = entered.slice(0, 1)
     this.handleDigitInput(index, entered)
+  }
+
+  /** A pasted text: a whole code replaces the row whatever cell it went into; less fills from the cell on. */
+  handleCellPaste(index: number, text: string): void {
+    const digits = text.replace(/\D/g, '')
+    if (digits.length < CODE_LENGTH) {
+      this.handleDigitInput(index, digits)
+      return
+    }
+    if (this.state.isVerifying) return
+    this.state.captchaDigits = emptyCells()
+    this.state.focusIndex = 0
+    this.handleDigitInput(0, digits)
   }
 
   /** What was typed or pasted into cell `index`: only its digits count, and they fill the cells from there on. */

@@ -36,9 +36,61 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+describe('widgets fetched on first use', () => {
+  it('plays the calls made before the widgets arrive, in order, once they do', async () => {
+    let arrive: () => void = () => undefined
+    const { widgets } = await import('./dialogWidgets')
+    const dialogs = createWebDialogs({
+      refresh: createRefreshIndicator(),
+      preloadAfterMs: -1,
+      loadWidgets: () => new Promise((resolve) => (arrive = () => resolve(widgets))),
+    })
+    dialogs.showLoading('加载中...')
+    dialogs.hideLoading()
+    const answer = dialogs.showModal({ title: '提示', content: '确定？' })
+    dialogs.showToast({ title: '已保存', icon: 'none' })
+    expect(vant.calls).toEqual([])
+    arrive()
+    await flushPromises()
+    expect(vant.calls).toEqual(['loading:加载中...', 'closeToast', 'toast:text:已保存'])
+    expect(vant.dialogs).toHaveLength(1)
+    vant.dialogs[0]!.confirm()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+
+  it('a modal cancelled by a back press before the widgets arrive is never drawn', async () => {
+    let arrive: () => void = () => undefined
+    const { widgets } = await import('./dialogWidgets')
+    const dialogs = createWebDialogs({
+      refresh: createRefreshIndicator(),
+      preloadAfterMs: -1,
+      loadWidgets: () => new Promise((resolve) => (arrive = () => resolve(widgets))),
+    })
+    const answer = dialogs.showModal({ title: '提示' })
+    expect(dialogs.handleBack()).toBe(true)
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    arrive()
+    await flushPromises()
+    expect(vant.dialogs).toHaveLength(0)
+  })
+
+  it('without the widgets (offline before they were fetched) a modal falls back to the browser’s box and a sheet to no choice', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const confirm = vi.fn(() => true)
+    vi.stubGlobal('confirm', confirm)
+    const dialogs = createWebDialogs({ refresh: createRefreshIndicator(), preloadAfterMs: -1, loadWidgets: () => Promise.reject(new Error('offline')) })
+    expect(await dialogs.showModal({ title: '提示', content: '退出登录？' })).toEqual({ confirm: true, cancel: false })
+    expect(confirm).toHaveBeenCalledWith('提示\n退出登录？')
+    expect(await dialogs.showActionSheet(['a'])).toBeNull()
+    await expect(dialogs.ready()).resolves.toBe(false)
+    vi.unstubAllGlobals()
+  })
+})
+
 describe('web dialogs', () => {
   it('shows modals one after another, each answered on its own', async () => {
     const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    await dialogs.ready()
     const first = dialogs.showModal({ title: '系统提示', content: '身份验证失败，请重新登录应用', showCancel: false })
     const second = dialogs.showModal({ title: '提示', content: '确定退出？', confirmText: '退出' })
     expect(vant.dialogs).toHaveLength(1)
@@ -59,6 +111,7 @@ describe('web dialogs', () => {
 
   it('takes a back press as cancel, except for a modal without a cancel button', async () => {
     const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    await dialogs.ready()
     expect(dialogs.handleBack()).toBe(false)
     const forced = dialogs.showModal({ title: '提示', showCancel: false })
     expect(dialogs.handleBack()).toBe(true)
@@ -71,8 +124,9 @@ describe('web dialogs', () => {
     expect(dialogs.handleBack()).toBe(false)
   })
 
-  it('hides a loading indicator only while it is the one showing', () => {
+  it('hides a loading indicator only while it is the one showing', async () => {
     const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    await dialogs.ready()
     dialogs.showLoading('加载中...')
     dialogs.showToast({ title: '网络连接失败，请检查您的网络设置', icon: 'none' })
     dialogs.hideLoading()
@@ -102,6 +156,7 @@ describe('web dialogs', () => {
 
   it('answers an action sheet with the chosen index, or null when dismissed', async () => {
     const dialogs = createWebDialogs({ refresh: createRefreshIndicator() })
+    await dialogs.ready()
     const chosen = dialogs.showActionSheet(['拍照', '从相册选择'], '上传')
     await nextTick()
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]

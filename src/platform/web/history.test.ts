@@ -61,6 +61,19 @@ describe('back button', () => {
     expect(h.calls).toEqual(['close', 'go:-2', 'left'])
   })
 
+  it.each([
+    [2, ['close', 'go:-3']],
+    [0, ['close', 'go:-2']],
+    [1.5, ['close', 'go:-2']],
+  ])('steps back %s entries of the history before the guard', (delta, calls) => {
+    const h = fakeHistory(3)
+    const button = createBackButton(h.env)
+    button.listen(() => undefined)
+    h.calls.length = 0
+    button.leave(delta)
+    expect(h.calls).toEqual([...calls, 'left'])
+  })
+
   it('leaves one step when the press itself asks to leave', () => {
     const h = fakeHistory()
     const button = createBackButton(h.env)
@@ -79,6 +92,44 @@ describe('back button', () => {
     h.timers.forEach((t) => t())
     h.pressBack()
     expect(presses).toBe(1)
+  })
+
+  it('takes a new entry of no mark (an address typed by hand) for no back press', () => {
+    const h = fakeHistory()
+    const target = new EventTarget()
+    const states: unknown[] = [null, null]
+    let index = 1
+    let presses = 0
+    const env: HistoryEnv = {
+      ...h.env,
+      target,
+      history: {
+        get state() {
+          return states[index]
+        },
+        pushState: (state) => {
+          states.splice(index + 1, Infinity, state)
+          index++
+        },
+        replaceState: (state) => {
+          states[index] = state
+        },
+        go: (delta = 0) => {
+          index += delta
+          target.dispatchEvent(new Event('popstate'))
+        },
+      },
+    }
+    createBackButton(env).listen(() => presses++)
+    // Typed: the browser adds an entry after the guard.
+    states.push(null)
+    index = states.length - 1
+    target.dispatchEvent(new Event('popstate'))
+    expect(presses).toBe(0)
+    // Back lands on the old guard, then on the page's own entry: two presses.
+    env.history.go(-1)
+    env.history.go(-1)
+    expect(presses).toBe(2)
   })
 
   it('stops when told to', () => {

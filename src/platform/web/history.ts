@@ -3,18 +3,29 @@
 export interface BackButton {
   /** Starts turning back presses into calls of `handler`; returns the stop function. */
   listen(handler: () => void): () => void
-  /** Leaves the app: closes the window when the browser allows, else steps back out of the page. */
-  leave(): void
+  /**
+   * Leaves the app: closes the window when the browser allows, else steps back out of the page, or
+   * `delta` entries of the history before the guard.
+   */
+  leave(delta?: number): void
 }
 
 export interface HistoryEnv {
-  history: Pick<History, 'pushState' | 'go'>
+  history: Pick<History, 'pushState' | 'go'> & Partial<Pick<History, 'replaceState' | 'state'>>
   target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
   close: () => void
   setTimeout: (fn: () => void, ms: number) => unknown
 }
 
 const GUARD_STATE = { qsBackGuard: true }
+/** Marks the page's own entry below the guard, so that landing on it is known as a back press. */
+const PAGE_STATE = { qsPage: true }
+
+function isOurs(state: unknown): boolean {
+  if (typeof state !== 'object' || state === null) return false
+  const mark = state as Record<string, unknown>
+  return mark.qsBackGuard === true || mark.qsPage === true
+}
 /** When the page is still here this long after leaving, the browser kept it: listen again. */
 const LEAVE_FALLBACK_MS = 600
 
@@ -34,6 +45,7 @@ export function createBackButton(env: HistoryEnv = browserEnv()): BackButton {
 
   function arm(): void {
     if (armed || !handler) return
+    env.history.replaceState?.(PAGE_STATE, '')
     env.history.pushState(GUARD_STATE, '')
     armed = true
   }
@@ -42,6 +54,13 @@ export function createBackButton(env: HistoryEnv = browserEnv()): BackButton {
     // The guard entry is gone: the press has been consumed.
     armed = false
     if (leaving || !handler) return
+    // A new entry of no mark is no back press: the address was edited by hand (or a link to the page
+    // followed). It becomes the guard, and the stack stays as it is.
+    if (env.history.replaceState && !isOurs(env.history.state)) {
+      env.history.replaceState(GUARD_STATE, '')
+      armed = true
+      return
+    }
     handler()
     if (!leaving) arm()
   }
@@ -56,11 +75,12 @@ export function createBackButton(env: HistoryEnv = browserEnv()): BackButton {
         env.target.removeEventListener('popstate', onPopState)
       }
     },
-    leave() {
+    leave(delta = 1) {
       if (leaving) return
       leaving = true
       env.close()
-      const steps = armed ? 2 : 1
+      const entries = Number.isInteger(delta) && delta > 0 ? delta : 1
+      const steps = armed ? entries + 1 : entries
       armed = false
       env.history.go(-steps)
       env.setTimeout(() => {

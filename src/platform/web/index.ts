@@ -7,6 +7,7 @@ import { createConsoleMonitor } from './monitor'
 import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
 import { createWebPlugins } from './plugins'
+import { createWebPreview, type WebPreview } from './preview'
 import { createWebPush } from './push'
 import { createRefreshIndicator, type RefreshIndicator } from './refresh'
 import { createWebRuntime } from './runtime'
@@ -14,6 +15,7 @@ import { createWebScreen } from './screen'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
+import { createWebUpdates, type WebUpdates } from './updates'
 import { createWebVideo } from './video'
 
 export interface WebPlatform {
@@ -21,6 +23,8 @@ export interface WebPlatform {
   dialogs: WebDialogs
   backButton: BackButton
   refresh: RefreshIndicator
+  preview: WebPreview
+  updates: WebUpdates
 }
 
 export function createWebPlatform(settings: { versionName: string; versionCode: number; channel: string }): WebPlatform {
@@ -28,13 +32,16 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
   const refresh = createRefreshIndicator()
   const backButton = createBackButton()
   const dialogs = createWebDialogs({ refresh })
+  // Documents it cannot show go to whichever runtime the platform ends up with.
+  const preview = createWebPreview({ runtime: { openUrl: (url) => platform.runtime.openUrl(url) }, origin: window.location.origin })
+  const updates = createWebUpdates()
   const platform: Platform = {
     storage,
     http: createFetchHttp(),
     network: createWebNetwork(),
     system: createWebSystem({ storage, settings }),
     dialogs,
-    runtime: createWebRuntime({ settings, backButton }),
+    runtime: createWebRuntime({ settings, backButton, updates }),
     push: createWebPush(),
     payment: createWebPayment(),
     share: createWebShare(),
@@ -42,6 +49,7 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
     plugins: createWebPlugins(),
     video: createWebVideo(),
     monitor: createConsoleMonitor(),
+    preview,
   }
-  return { platform, dialogs, backButton, refresh }
+  return { platform, dialogs, backButton, refresh, preview, updates }
 }

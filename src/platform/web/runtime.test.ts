@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebRuntime } from './runtime'
 
-function setup() {
+function setup(activate?: () => Promise<void>) {
   const backButton = { listen: vi.fn(), leave: vi.fn() }
   const reload = vi.fn()
   const open = vi.fn()
-  const runtime = createWebRuntime({ settings: { channel: 'web' }, backButton, reload, open })
+  const runtime = createWebRuntime({ settings: { channel: 'web' }, backButton, reload, open, ...(activate ? { updates: { activate } } : {}) })
   return { runtime, backButton, reload, open }
 }
 
@@ -19,8 +19,18 @@ describe('web runtime', () => {
     expect(runtime.getChannel()).toBe('web')
   })
 
-  it('cannot install a package', async () => {
-    await expect(setup().runtime.installPackage('/tmp/x.wgt', { force: true })).rejects.toThrow('不支持')
+  it('steps back in the history by leaving over the guard entry', () => {
+    const { runtime, backButton } = setup()
+    runtime.historyBack?.(2)
+    expect(backButton.leave).toHaveBeenCalledWith(2)
+  })
+
+  it('installs a package by activating the waiting build, and fails with it', async () => {
+    await expect(setup().runtime.installPackage('blob:x', { force: true })).rejects.toThrow('不支持')
+    const activate = vi.fn(() => Promise.resolve())
+    await expect(setup(activate).runtime.installPackage('blob:x', { force: true })).resolves.toBeUndefined()
+    expect(activate).toHaveBeenCalledTimes(1)
+    await expect(setup(() => Promise.reject(new Error('没有可安装的新版本'))).runtime.installPackage('blob:x', { force: true })).rejects.toThrow('没有可安装的新版本')
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeDialogs } from '../../../test/support/fakePlatform'
 import { createSimulatedPayment } from './simulatedPayment'
 
-const order = { orderNo: 'QS1', provider: 'alipay', providerName: '支付宝', amount: 99, confirmPath: '/sandbox-pay/confirm' }
+const order = { orderNo: 'QS1', confirmSecret: 's3cret', provider: 'alipay', providerName: '支付宝', amount: 99, confirmPath: '/sandbox-pay/confirm' }
 
 function setup(answer: boolean, status = 200, withAppStore = false) {
   const dialogs = new FakeDialogs()
@@ -21,7 +21,7 @@ describe('simulated payment providers', () => {
     const { payment, dialogs, posted } = setup(true)
     await payment.requestPayment('alipay', order)
     expect(dialogs.modals[0]).toMatchObject({ title: '模拟支付宝', content: '支付 ¥99' })
-    expect(posted).toEqual([{ url: 'http://127.0.0.1:5180/sandbox-pay/confirm', body: { orderNo: 'QS1' } }])
+    expect(posted).toEqual([{ url: 'http://127.0.0.1:5180/sandbox-pay/confirm', body: { orderNo: 'QS1', confirmSecret: 's3cret' } }])
   })
 
   it.each([
@@ -29,6 +29,7 @@ describe('simulated payment providers', () => {
     ['the sandbox refuses', setup(true, 404), order, '支付失败'],
     ['the order names another host', setup(true), { ...order, confirmPath: '//evil.example/confirm' }, '订单信息不完整'],
     ['the order has no number', setup(true), { ...order, orderNo: '' }, '订单信息不完整'],
+    ['the order carries no secret', setup(true), { ...order, confirmSecret: '' }, '订单信息不完整'],
   ])('fail when %s, confirming nothing', async (_name, t, info, text) => {
     await expect(t.payment.requestPayment('wxpay', info)).rejects.toThrow(text)
     if (text !== '支付失败') expect(t.posted).toEqual([])

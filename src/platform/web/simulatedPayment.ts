@@ -47,14 +47,16 @@ export function createSimulatedPayment(deps: SimulatedPaymentDeps): PaymentPort 
     async requestPayment(provider, orderInfo) {
       const orderNo = field(orderInfo, 'orderNo')
       const confirmPath = field(orderInfo, 'confirmPath')
-      if (orderNo === '' || !sameOriginPath(confirmPath)) throw new Error('订单信息不完整')
+      // The order's own one-time secret: the sandbox confirms nothing without it.
+      const confirmSecret = field(orderInfo, 'confirmSecret')
+      if (orderNo === '' || confirmSecret === '' || !sameOriginPath(confirmPath)) throw new Error('订单信息不完整')
       const name = field(orderInfo, 'providerName') || (provider === 'alipay' ? '支付宝' : '微信支付')
       const amount = field(orderInfo, 'amount')
       await confirmWithStudent(`模拟${name}`, amount ? `支付 ¥${amount}` : '支付订单')
       const response = await fetchFn(deps.origin + confirmPath, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ orderNo }),
+        body: JSON.stringify({ orderNo, confirmSecret }),
       })
       if (!response.ok) throw new Error('支付失败')
     },

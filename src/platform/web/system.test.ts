@@ -82,6 +82,13 @@ describe('web system information', () => {
     expect(storage.get('deviceId')).toBeNull()
   })
 
+  it.each([['oversized', 'x'.repeat(200 * 1024)], ['with a line break', 'a\nb']])('makes the device id anew when the stored one is %s', (_name, stored) => {
+    const storage = new MemoryStorage({ [WEB_DEVICE_ID_KEY]: stored })
+    const system = createWebSystem({ storage, settings, env: env({ randomUUID: () => 'fresh' }) })
+    expect(system.getSystemInfo().deviceId).toBe('fresh')
+    expect(storage.get(WEB_DEVICE_ID_KEY)).toBe('fresh')
+  })
+
   it('measures the insets again after the viewport turns', () => {
     let top = 20
     const measureInsets = vi.fn(() => ({ top, right: 0, bottom: 0, left: 0 }))

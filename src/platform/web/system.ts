@@ -2,6 +2,7 @@
 // screen sizes, the safe-area insets, and a device id made once for this browser.
 import type { StoragePort } from '../storage'
 import type { SafeAreaInsets, SystemInfo, SystemPort } from '../system'
+import { isPlausibleDeviceId } from '../../utils/identity'
 
 /** Where this browser's own device id is kept (apart from the launch's "deviceId" record). */
 export const WEB_DEVICE_ID_KEY = 'qs-web-device-id'
@@ -157,7 +158,8 @@ export function createWebSystem(deps: WebSystemDeps): SystemPort {
 
   function deviceId(): string {
     const stored = deps.storage.get(WEB_DEVICE_ID_KEY)
-    if (stored) return stored
+    // A damaged or oversized stored id is made anew rather than sent with every request.
+    if (stored && isPlausibleDeviceId(stored)) return stored
     const made = env.randomUUID()
     deps.storage.set(WEB_DEVICE_ID_KEY, made)
     return made

@@ -1,0 +1,137 @@
+// Faults a phone meets, in the real browser: a network that flaps, a burst of risk verdicts, and a
+// store full of damaged values.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
+import { controlPost, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+
+const chromiumPath = inject('chromiumPath')
+
+interface TestHandle {
+  request: {
+    apiPost(path: string, data: Record<string, unknown>): Promise<{ code?: unknown } | undefined>
+    offlineQueue(): unknown[]
+  }
+}
+
+/** Sends progress reports, each under its own play session id, through the app's shared pipeline. */
+function report(page: Page, ids: string[]): Promise<unknown> {
+  return page.evaluate((sessionIds) => {
+    const { request } = (window as unknown as { __qingsuiTest: TestHandle }).__qingsuiTest
+    return Promise.all(
+      sessionIds.map((playSessionId) =>
+        request.apiPost('/course/recordProgress', { type: 'progress', resourceId: 3, duration: 1, playSessionId }).then(
+          (answer) => (answer === undefined ? 'parked' : String(answer.code)),
+          (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      ),
+    )
+  }, ids)
+}
+
+const queueLength = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __qingsuiTest: TestHandle }).__qingsuiTest.request.offlineQueue().length)
+
+describe.skipIf(!chromiumPath)('faults in the phone browser', () => {
+  let sandbox: TestSandbox
+  let browser: Browser
+
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ control: true })
+    browser = await launchChromium(chromiumPath as string)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.dispose()
+  })
+
+  /** How often each play session of `prefix` reached the sandbox. */
+  const receipts = (prefix: string): number[] =>
+    sandbox.db
+      .prepare<[string], { reports: number }>('SELECT reports FROM play_sessions WHERE session_id LIKE ? ORDER BY session_id')
+      .all(`${prefix}%`)
+      .map((r) => r.reports)
+
+  it('1,000 requests parked across 50 offline/online flaps reach the sandbox exactly once each', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, 'demo', DEMO_PASSWORD)
+    await page.goto(`${sandbox.url}/`)
+    await page.waitForFunction(() => '__qingsuiTest' in window)
+    // Replays take a while, so that the next flap comes while they are still under way.
+    await controlPost(sandbox.url, 'next', { path: '/course/recordProgress', count: 1000, answer: { kind: 'delay', ms: 150 } })
+
+    const sent: Promise<unknown>[] = []
+    for (let flap = 0; flap < 50; flap++) {
+      await context.setOffline(true)
+      const ids = Array.from({ length: 20 }, (_, j) => `flap-${String(flap).padStart(2, '0')}-${String(j).padStart(2, '0')}`)
+      sent.push(report(page, ids))
+      await expect.poll(() => queueLength(page)).toBeGreaterThanOrEqual(20)
+      await context.setOffline(false)
+      // A second reconnect while the replay is under way.
+      if (flap % 2 === 1) {
+        await context.setOffline(true)
+        await context.setOffline(false)
+      }
+    }
+    expect((await Promise.all(sent)).flat().every((outcome) => outcome === 'parked')).toBe(true)
+    await expect.poll(() => queueLength(page), { timeout: 30000 }).toBe(0)
+    const counts = receipts('flap-')
+    expect(counts).toHaveLength(1000)
+    expect(counts.filter((n) => n !== 1)).toEqual([])
+    // Replays cut off by the next flap are logged by the browser; they stay parked and go out later.
+    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    await context.close()
+  }, 180_000)
+
+  it('50 simultaneous verification verdicts open one screen, and after it passes each request is repeated once', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, 'demo', DEMO_PASSWORD)
+    await controlPost(sandbox.url, 'reset', {})
+    await page.goto(`${sandbox.url}/`)
+    await page.waitForFunction(() => '__qingsuiTest' in window)
+    await controlPost(sandbox.url, 'next', { path: '/course/recordProgress', count: 50, answer: { kind: 'risk-verify' } })
+
+    const ids = Array.from({ length: 50 }, (_, j) => `burst-${String(j).padStart(2, '0')}`)
+    const outcomes = report(page, ids)
+    await page.getByText('输入短信验证码继续操作').waitFor({ timeout: 15000 })
+    expect(await page.locator('section[data-route="/pages/login/riskVerify"]').count()).toBe(1)
+    await expect.poll(() => sandbox.requests().filter((r) => r.path === '/user/sendRiskVerifyCaptcha').length, { timeout: 10000 }).toBe(1)
+    expect(receipts('burst-')).toEqual([])
+
+    const codes = (await (await fetch(`${sandbox.url}/__control/codes?mobile=13800000000`)).json()) as { risk: string }
+    await page.getByLabel('验证码第 1 位').fill(codes.risk)
+    expect(await outcomes).toEqual(ids.map(() => '1'))
+    expect(receipts('burst-')).toEqual(ids.map(() => 1))
+    expect(sandbox.requests().filter((r) => r.path === '/course/recordProgress').map((r) => r.code)).toEqual([
+      ...ids.map(() => 4601),
+      ...ids.map(() => 1),
+    ])
+    expect(await page.locator('section[data-route="/pages/login/riskVerify"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('starts over a store of damaged values and its requests work', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await controlPost(sandbox.url, 'reset', {})
+    const damaged = ['', 'null', '{', '[]', '1e999', 'x'.repeat(200 * 1024), '{"__proto__":{"deviceModel":"x","appVersion":"y","school_id":0}}']
+    const keys = ['environment', 'deviceId', 'userToken', 'userInfo', 'clientid', 'notice-sign', 'indexCategoryId', 'indexExamProjectId',
+      'indexExamQuestionCategoryId', 'indexExamQuestionCategoryName', 'risk-verify-payload', 'risk-blocked-payload', 'course-record-time-3', 'qs-web-device-id']
+    const pairs = keys.map((key, i) => [key, damaged[i % damaged.length]!] as const)
+    await context.addInitScript((entries: (readonly [string, string])[]) => {
+      if (sessionStorage.getItem('e2e-damaged')) return
+      sessionStorage.setItem('e2e-damaged', '1')
+      for (const [key, value] of entries) localStorage.setItem(key, value)
+    }, pairs)
+    await page.goto(`${sandbox.url}/`)
+    await expect.poll(() => sandbox.requests().find((r) => r.path === '/index/getConfig')?.code, { timeout: 15000 }).toBe(1)
+    await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
+    expect(sandbox.requests().filter((r) => r.signature !== undefined)).toEqual([])
+    const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'))
+    expect(deviceId).toMatch(/^[\x21-\x7e]{1,128}$/)
+    await screenshot(page, 'faults-damaged-store')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,142 @@
+// The browser's address as a hash ("#/pages/course/detail?id=3"): written from the navigation stack,
+// and read once at start to reopen that screen over the entry screen. The address never drives the
+// stack afterwards, and nothing in it is ever run.
+import type { RouteQuery } from '../platform/navigation'
+import { parseUrl } from './navigator'
+import { ENTRY_ROUTE, findRoute, UPDATE_ROUTE, type RouteMeta } from './routes'
+
+/** Longer addresses are not links a person shares: the app starts on its entry screen. */
+export const MAX_ADDRESS_LENGTH = 2048
+
+interface AddressRule {
+  /** Query keys the screen cannot open without (one of them, when several are given). */
+  needs?: readonly string[]
+  /** The screen opens only from inside the app: its query carries what an outside link must not choose. */
+  never?: true
+}
+
+/**
+ * Which routes an address may reopen, and with which query; routes not named here need no query.
+ * The cashier takes a payment record and the update dialog a download address: an address from
+ * outside must not hand them either. The risk screens belong to a flow that a reload ends (and
+ * opening one sends an SMS code), and the launch itself reopens the school screen when needed. A
+ * reload on any of these reopens the screen beneath.
+ */
+export const ADDRESS_RULES: Readonly<Record<string, AddressRule>> = {
+  '/pages/course/detail': { needs: ['id'] },
+  '/pages/article/detail': { needs: ['id'] },
+  '/pages/index/examCategory': { needs: ['url'] },
+  '/pages/my/setting-html/setting-html': { needs: ['url', 'id'] },
+  '/pages/course/player/customPlayer': { needs: ['cid'] },
+  '/pages/course/player/androidVideo': { needs: ['cid'] },
+  '/pages/course/player-new': { needs: ['cid'] },
+  '/pages/course/iosPlay-new': { needs: ['cid'] },
+  '/pages/course/player/player': { needs: ['cid'] },
+  '/pages/casher/casher': { never: true },
+  '/pages/login/riskVerify': { never: true },
+  '/pages/login/riskBlocked': { never: true },
+  '/pages/login/school': { never: true },
+  [UPDATE_ROUTE]: { never: true },
+}
+
+/** The document view shows the page its `url` names: from an address, only a page of these origins. */
+export const DOCUMENT_VIEW_ROUTE = '/pages/my/setting-html/setting-html'
+
+const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/
+// Browsers drop tabs, line breaks and leading blanks or controls before they read a scheme.
+const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
+const SCRIPT_SCHEME = /^(?:javascript|vbscript|data|blob|file):/i
+
+export interface AddressOptions {
+  /** Origins whose pages the document view may open from an address (the app's own, the service's). */
+  trustedOrigins?: readonly string[]
+  findRoute?: (path: string) => RouteMeta | undefined
+}
+
+/** The value decoded as often as it still decodes (at most three times); null when it is broken. */
+function decodeFully(value: string): string | null {
+  let text = value
+  for (let i = 0; i < 3; i++) {
+    let next: string
+    try {
+      next = decodeURIComponent(text.replace(/\+/g, ' '))
+    } catch {
+      return i === 0 ? null : text
+    }
+    if (next === text) break
+    text = next
+  }
+  return text
+}
+
+function isScript(decoded: string): boolean {
+  return SCRIPT_SCHEME.test(decoded.replace(IGNORED_IN_SCHEME, ''))
+}
+
+function isTrustedPage(decoded: string, trusted: readonly string[]): boolean {
+  // A path of the app's own origin ("/privacy/"), not one that leaves it ("//host/").
+  if (decoded.startsWith('/') && !decoded.startsWith('//') && !decoded.startsWith('/\\')) return true
+  let url: URL
+  try {
+    url = new URL(decoded)
+  } catch {
+    return false
+  }
+  return (url.protocol === 'https:' || url.protocol === 'http:') && trusted.includes(url.origin)
+}
+
+/** The query as route text, values raw as they stand ("a=1&b=x%26y"). */
+export function queryText(query: RouteQuery): string {
+  return Object.entries(query)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&')
+}
+
+/** The route and query an address may reopen, as a route url; null when it must not open anything. */
+export function routeOfAddress(url: string, options: AddressOptions = {}): string | null {
+  if (url.length > MAX_ADDRESS_LENGTH || !url.startsWith('/')) return null
+  const { path, query } = parseUrl(url)
+  const meta = (options.findRoute ?? findRoute)(path)
+  if (!meta || path === ENTRY_ROUTE) return null
+  const rule = ADDRESS_RULES[path] ?? {}
+  if (rule.never) return null
+  const decoded = new Map<string, string>()
+  for (const [key, value] of Object.entries(query)) {
+    if (!KEY.test(key)) return null
+    const text = decodeFully(value)
+    if (text === null || isScript(text)) return null
+    decoded.set(key, text)
+  }
+  if (rule.needs && !rule.needs.some((key) => (decoded.get(key) ?? '').trim() !== '')) return null
+  const page = decoded.get('url')
+  if (path === DOCUMENT_VIEW_ROUTE && page !== undefined && page !== '' && !isTrustedPage(page, options.trustedOrigins ?? [])) return null
+  const text = queryText(query)
+  return text === '' ? path : `${path}?${text}`
+}
+
+/** What `location.hash` holds → the route url to open over the entry screen, or null. */
+export function screenFromAddress(hash: string, options: AddressOptions = {}): string | null {
+  if (!hash.startsWith('#/')) return null
+  return routeOfAddress(hash.slice(1), options)
+}
+
+export interface AddressEntry {
+  path: string
+  query: RouteQuery
+}
+
+/**
+ * The hash that reopens the stack: the top screen's route and query, or the nearest screen beneath
+ * that an address may reopen; the empty text when that is the entry screen (the bare address).
+ */
+export function addressOfStack(entries: readonly AddressEntry[], options: AddressOptions = {}): string {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i]
+    if (!entry) continue
+    if (entry.path === ENTRY_ROUTE) return ''
+    const text = queryText(entry.query)
+    const route = routeOfAddress(text === '' ? entry.path : `${entry.path}?${text}`, options)
+    if (route !== null) return `#${route}`
+  }
+  return ''
+}

@@ -1,0 +1,43 @@
+// The launch's calls into the update, push and one-tap areas, bound to the application's pipeline.
+import { createApi } from '../api/catalogue'
+import type { Platform } from '../platform'
+import type { NavigationPort } from '../platform/navigation'
+import type { RequestClient } from '../utils/request'
+import type { LaunchHooks } from './application'
+import type { AppContext } from './context'
+import { initAliyunPNVS } from './oneTap'
+import { createPushBinding, type PushBinding } from './pushBinding'
+import { checkAppUpdateNew } from './update'
+
+export interface LaunchWorkDeps {
+  platform: Platform
+  nav: NavigationPort
+  context: AppContext
+  request: RequestClient
+}
+
+export function createLaunchHooks(deps: LaunchWorkDeps): LaunchHooks & { push: PushBinding } {
+  const { platform, nav, context } = deps
+  const api = createApi(deps.request)
+  const push = createPushBinding({ push: platform.push, storage: context.storage, bindClient: api.bindClient })
+  let updateChecked = false
+  return {
+    push,
+    checkAppUpdateNew() {
+      // At most once per process, whatever calls it.
+      if (updateChecked) return
+      updateChecked = true
+      return checkAppUpdateNew({
+        uenv: context.uenv,
+        getAppVersionInfo: api.getAppVersionInfo,
+        dialogs: platform.dialogs,
+        nav,
+        http: platform.http,
+        runtime: platform.runtime,
+      })
+    },
+    bootstrapGetuiClient: (attempt) => push.bootstrapGetuiClient(attempt),
+    bindGetuiClientIfPossible: (clientId) => push.bindGetuiClientIfPossible(clientId),
+    initAliyunPNVS: () => initAliyunPNVS({ plugins: platform.plugins, uenv: context.uenv, settings: context.settings }),
+  }
+}

@@ -1,0 +1,657 @@
+// The exercise screen: one practice scene's questions one at a time, fetched through the question
+// cache with neighbours ahead, in answer or recital mode; answers, favourites and a paper's hand-in.
+import { markRaw, reactive } from 'vue'
+import type { QuestionListData, StoredUserAnswer } from '../../api/catalogue'
+import { readExamScope } from '../../app/examScope'
+import { Screen } from '../../app/screen'
+import type { RouteQuery } from '../../platform/navigation'
+import { decodeQueryValue } from '../../utils/query'
+import { isRecord } from '../../utils/record'
+import {
+  batchPage,
+  cacheQuestionPayload,
+  getQuestionCacheKey,
+  isUnanswerable,
+  normalQuestionList,
+  OPTION_KEYS,
+  orderPaperQuestions,
+  PREFETCH_RADIUS,
+  QuestionCache,
+  swipeStep,
+  toNumber,
+  truthy,
+  type CacheEntry,
+  type NormalQuestion,
+  type QuestionListItem,
+  type QuestionMode,
+} from './questionWalk'
+
+export const EXAM_CENTER_ROUTE = '/pages/exam/index'
+
+export const OPTION_TYPE: Readonly<Record<number, string>> = { 1: '单选', 2: '多选', 3: '判断', 4: '简答' }
+
+export type CardMark = 'current' | 'right' | 'wrong' | ''
+
+export interface ExerciseState {
+  questionScene: string
+  projectId: number
+  questionCategoryId: number
+  questionCategoryName: string
+  paperId: number
+  paperRecordId: number
+  paperTitle: string
+  startQuestionId: number
+  questionMode: QuestionMode
+  questionList: QuestionListItem[]
+  questionIndex: number
+  /** The current question; empty (no `id`) while there is none. */
+  questionData: Partial<NormalQuestion>
+  userAnswer: StoredUserAnswer
+  correctAnswerCount: number
+  incorrectAnswerCount: number
+  questionLoading: boolean
+  /** The last load of the current question failed: the notice with a retry shows. */
+  questionError: boolean
+  prefetchRadius: number
+  startX: number
+  answerSelect: string[]
+  answerContent: string
+  showAnalyze: boolean
+  correctAnswer: string
+  analyze: string
+  showSendAnswer: string
+  canAnswer: boolean
+  isLike: boolean
+  submitLoading: boolean
+  paperSubmitting: boolean
+  cardVisible: boolean
+}
+
+const LIST_OPERATIONS = {
+  normal: 'getQuestionRecord',
+  daily: 'getDailyExam',
+  rand: 'getQuestionRandRecord',
+  error: 'getErrorRecord',
+  like: 'getLikeRecord',
+} as const
+
+type ListScene = keyof typeof LIST_OPERATIONS
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : ''
+}
+
+function queryInt(value: string | undefined): number {
+  if (value === undefined) return 0
+  const n = parseInt(value, 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+export default class ExerciseScreen extends Screen<ExerciseState> {
+  readonly state: ExerciseState = reactive<ExerciseState>({
+    questionScene: 'normal',
+    projectId: 0,
+    questionCategoryId: 0,
+    questionCategoryName: '',
+    paperId: 0,
+    paperRecordId: 0,
+    paperTitle: '',
+    startQuestionId: 0,
+    questionMode: 'exercise',
+    questionList: [],
+    questionIndex: 0,
+    questionData: {},
+    userAnswer: {},
+    correctAnswerCount: 0,
+    incorrectAnswerCount: 0,
+    questionLoading: false,
+    questionError: false,
+    prefetchRadius: PREFETCH_RADIUS,
+    startX: 0,
+    answerSelect: [],
+    answerContent: '',
+    showAnalyze: false,
+    correctAnswer: '',
+    analyze: '',
+    showSendAnswer: '',
+    canAnswer: true,
+    isLike: false,
+    submitLoading: false,
+    paperSubmitting: false,
+    cardVisible: false,
+  })
+
+  readonly optionKeys = OPTION_KEYS
+  readonly optionType = OPTION_TYPE
+
+  /** The cache lives outside the reactive state: thousands of entries need no watching. */
+  readonly cache: QuestionCache = markRaw(
+    new QuestionCache(
+      (id, mode) => getQuestionCacheKey(this.state, id, mode),
+      (id, mode) => this.requestQuestion(id, mode),
+    ),
+  )
+
+  /** Counts question loads, so that only the latest one ends the loading line. */
+  private loadRound = 0
+
+  get questionCacheMap(): Map<string, CacheEntry> {
+    return this.cache.questionCacheMap
+  }
+
+  get questionPendingMap(): Map<string, Promise<CacheEntry>> {
+    return this.cache.questionPendingMap
+  }
+
+  get isPaper(): boolean {
+    return this.state.questionScene === 'paper'
+  }
+
+  get hasQuestion(): boolean {
+    return toNumber(this.state.questionData.id) > 0
+  }
+
+  get questionType(): number {
+    return toNumber(this.state.questionData.questionType)
+  }
+
+  get typeName(): string {
+    return OPTION_TYPE[this.questionType] ?? '题目'
+  }
+
+  get options(): { key: string; content: string }[] {
+    const list = this.state.questionData.options ?? []
+    return list.map((option, i) => ({ key: OPTION_KEYS[i] ?? '', content: option.content }))
+  }
+
+  /** A choice question that came without options: shown with the notice and a retry instead. */
+  get questionBroken(): boolean {
+    return this.hasQuestion && isUnanswerable(this.state.questionData as NormalQuestion)
+  }
+
+  get positionText(): string {
+    return `${this.state.questionIndex + 1}/${this.state.questionList.length}`
+  }
+
+  get paperBannerTitle(): string {
+    return this.state.paperTitle || '试卷模式'
+  }
+
+  get paperBannerLine(): string {
+    return `${this.state.questionCategoryName || '整套题库'} · ${this.positionText}`
+  }
+
+  /** Whether the current question's last judged answer was wrong (colours the result line). */
+  get answeredWrong(): boolean {
+    const item = this.state.questionList[this.state.questionIndex]
+    return item !== undefined && item.is_answer && !item.is_correct && toNumber(item.id) === toNumber(this.state.questionData.id)
+  }
+
+  get answerLabel(): string {
+    return this.questionType === 4 ? '答案关键字' : '正确答案'
+  }
+
+  get showManualSubmitButton(): boolean {
+    return (
+      this.state.questionMode === 'exercise' &&
+      this.hasQuestion &&
+      !this.state.questionLoading &&
+      !this.state.submitLoading &&
+      this.questionType !== 1 &&
+      this.questionType !== 3
+    )
+  }
+
+  get likeText(): string {
+    if (this.isPaper) return '试卷禁用'
+    return this.state.isLike ? '已收藏' : '收藏'
+  }
+
+  get handInText(): string {
+    return this.state.paperSubmitting ? '交卷中' : '交卷'
+  }
+
+  checkIsSelect(key: string): boolean {
+    return this.state.answerSelect.includes(key)
+  }
+
+  checkIsCorrect(key: string): boolean {
+    const correct = this.state.questionData.correctOptions
+    return Array.isArray(correct) && correct.includes(key)
+  }
+
+  getSpellQuestionAnswer(): string {
+    const correct = this.state.questionData.correctOptions
+    return Array.isArray(correct) ? correct.join(',') : ''
+  }
+
+  getClassType(item: QuestionListItem): CardMark {
+    if (toNumber(item.id) === toNumber(this.state.questionData.id) && this.hasQuestion) return 'current'
+    if (item.is_answer) return item.is_correct ? 'right' : 'wrong'
+    return ''
+  }
+
+  override onLoad(query: RouteQuery): void {
+    this.ctx.platform.screen.keepScreenOn?.(true)
+    this.resolveScope(query)
+    if (this.isPaper) void this.loadPaperQuestionRecord()
+    else void this.getQuestionRecord()
+  }
+
+  resolveScope(query: RouteQuery): void {
+    const s = this.state
+    if (query.scene !== undefined && query.scene !== '') s.questionScene = query.scene
+    const project = queryInt(query.projectId)
+    s.projectId = project !== 0 ? project : readExamScope(this.ctx.storage).projectId
+    s.questionCategoryId = queryInt(query.categoryId)
+    s.questionCategoryName = decodeQueryValue(query.categoryName)
+    s.paperTitle = decodeQueryValue(query.paperTitle)
+    s.paperId = queryInt(query.paperId)
+    s.paperRecordId = queryInt(query.recordId)
+    if (query.startQuestionIndex !== undefined) s.questionIndex = Math.max(0, queryInt(query.startQuestionIndex))
+    if (query.startQuestionId !== undefined) s.startQuestionId = queryInt(query.startQuestionId)
+  }
+
+  private scope() {
+    return { projectId: this.state.projectId, questionCategoryId: this.state.questionCategoryId }
+  }
+
+  async getQuestionRecord(): Promise<void> {
+    this.cache.clear()
+    const scene: ListScene = this.state.questionScene in LIST_OPERATIONS ? (this.state.questionScene as ListScene) : 'normal'
+    let data: QuestionListData | null = null
+    try {
+      const answer = await this.ctx.api[LIST_OPERATIONS[scene]](this.scope())
+      if (answer && Number(answer.code) === 1 && isRecord(answer.data)) data = answer.data
+    } catch {
+      data = null
+    }
+    if (!data) {
+      this.state.questionList = []
+      this.state.questionData = {}
+      return
+    }
+    const list = normalQuestionList(data.questionList)
+    const byId = new Map(list.map((q) => [q.id, q]))
+    for (const record of Array.isArray(data.recordList) ? data.recordList : []) {
+      if (!isRecord(record)) continue
+      const item = byId.get(toNumber(record.questions_id))
+      if (!item) continue
+      item.is_answer = true
+      item.is_correct = toNumber(record.is_correct) === 1
+    }
+    this.state.questionList = list
+    this.state.correctAnswerCount = toNumber(data.correctCount)
+    this.state.incorrectAnswerCount = toNumber(data.incorrectCount)
+    if (scene === 'normal' && this.state.startQuestionId !== 0) this.tagDirectQuestionId(this.state.startQuestionId)
+    void this.getQuestion()
+    void this.preloadQuestionBatch()
+  }
+
+  /** Makes the question with this id current when it is in the list. */
+  tagDirectQuestionId(questionId: number): void {
+    const at = this.state.questionList.findIndex((q) => q.id === questionId)
+    if (at >= 0) this.state.questionIndex = at
+  }
+
+  async loadPaperQuestionRecord(): Promise<void> {
+    this.cache.clear()
+    const s = this.state
+    if (s.paperId === 0) {
+      this.ctx.dialogs.showToast({ title: '试卷信息不存在', icon: 'none' })
+      return
+    }
+    const paperCall = this.ctx.api.getPaperDetail({ paperId: s.paperId })
+    const recordCall = s.paperRecordId !== 0 ? this.ctx.api.getPaperRecordDetail({ recordId: s.paperRecordId }).catch(() => undefined) : undefined
+    let paper: Record<string, unknown>
+    try {
+      const answer = await paperCall
+      paper = answer && isRecord(answer.data) ? answer.data : {}
+    } catch (error) {
+      this.ctx.dialogs.showToast({ title: failureText(error) || '试卷读取失败', icon: 'none' })
+      await recordCall
+      return
+    }
+    const recordAnswer = await recordCall
+    const record = recordAnswer && isRecord(recordAnswer.data) ? recordAnswer.data : {}
+    const items = (Array.isArray(record.items) ? record.items : []).filter(isRecord)
+    const list = orderPaperQuestions(paper.questions)
+    const byId = new Map(list.map((q) => [q.id, q]))
+    for (const item of items) {
+      const q = byId.get(toNumber(item.question_id))
+      if (!q) continue
+      q.is_answer = true
+      q.is_correct = toNumber(item.is_correct) === 1
+    }
+    s.questionList = list
+    if (s.paperTitle === '') s.paperTitle = text(paper.title) || '试卷模式'
+    const right = items.filter((item) => toNumber(item.is_correct) === 1).length
+    s.correctAnswerCount = right
+    s.incorrectAnswerCount = items.length - right
+    if (s.startQuestionId !== 0) this.tagDirectQuestionId(s.startQuestionId)
+    await this.getQuestion()
+  }
+
+  /** One question from the service as a cache entry; fails with the text to show. */
+  private async requestQuestion(questionId: number, mode: QuestionMode): Promise<CacheEntry> {
+    const s = this.state
+    const answer = this.isPaper
+      ? await this.ctx.api.getPaperQuestion({ paperId: s.paperId, recordId: s.paperRecordId, questionId, questionMode: mode })
+      : await this.ctx.api.getQuestion({ ...this.scope(), questionId, questionMode: mode })
+    if (!answer) throw new Error('')
+    if (Number(answer.code) !== 1) throw new Error(text(answer.msg) || '题目读取失败')
+    return cacheQuestionPayload(answer.data)
+  }
+
+  fetchQuestionDetail(questionId: number, mode: QuestionMode = this.state.questionMode): Promise<CacheEntry> {
+    return this.cache.fetchQuestionDetail(questionId, mode)
+  }
+
+  resetQuestionView(): void {
+    const s = this.state
+    s.showAnalyze = false
+    s.isLike = false
+    s.correctAnswer = ''
+    s.analyze = ''
+    s.answerContent = ''
+    s.showSendAnswer = ''
+    s.answerSelect = []
+    s.canAnswer = true
+  }
+
+  async getQuestion(): Promise<void> {
+    const s = this.state
+    const index = s.questionIndex
+    const item = s.questionList[index]
+    if (!item || toNumber(item.id) <= 0) {
+      s.questionData = {}
+      return
+    }
+    const mode = s.questionMode
+    this.resetQuestionView()
+    const round = ++this.loadRound
+    s.questionLoading = true
+    try {
+      const entry = await this.fetchQuestionDetail(item.id, mode)
+      // A later load (a card cell, a mode switch) has taken over: this entry stays cached only.
+      if (round === this.loadRound) {
+        s.questionError = false
+        this.applyQuestionPayload(entry)
+        this.cache.prefetchQuestionsByIndex(s.questionList, index, mode)
+      }
+    } catch (error) {
+      if (round === this.loadRound) {
+        s.questionError = true
+        this.ctx.dialogs.showToast({ title: failureText(error) || '题目加载失败', icon: 'none' })
+      }
+    } finally {
+      if (round === this.loadRound) s.questionLoading = false
+    }
+  }
+
+  /** Loads the current question again from the service. */
+  retryQuestion(): Promise<void> {
+    const item = this.state.questionList[this.state.questionIndex]
+    if (item) this.cache.forget(item.id, this.state.questionMode)
+    return this.getQuestion()
+  }
+
+  applyQuestionPayload(entry: CacheEntry): void {
+    const s = this.state
+    const question = entry.questionData
+    s.questionData = question
+    s.userAnswer = entry.userAnswer ?? {}
+    s.isLike = this.isPaper ? false : entry.isLike || toNumber(entry.userAnswer?.is_like) === 1
+    const stored = text(entry.userAnswer?.user_answer)
+    if (stored === '') return
+    const isShort = question.questionType === 4
+    if (isShort) s.answerContent = stored
+    else
+      s.answerSelect = stored
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '')
+    const hasKey = Array.isArray(question.correctOptions) || (typeof question.analyze === 'string' && question.analyze !== '')
+    if (!hasKey) return
+    s.showAnalyze = true
+    s.correctAnswer = Array.isArray(question.correctOptions) ? question.correctOptions.join(',') : ''
+    s.analyze = question.analyze ?? ''
+    s.showSendAnswer = isShort ? '如上述文本' : stored
+    s.canAnswer = false
+  }
+
+  async preloadQuestionBatch(): Promise<void> {
+    const s = this.state
+    if (s.questionList.length === 0) return
+    if (s.questionScene !== 'normal') {
+      this.cache.prefetchQuestionsByIndex(s.questionList, s.questionIndex, s.questionMode)
+      return
+    }
+    const { page, pageSize } = batchPage(s.questionIndex, s.prefetchRadius)
+    try {
+      const answer = await this.ctx.api.getQuestionCacheBatch({ ...this.scope(), page, pageSize })
+      if (!answer || Number(answer.code) !== 1 || !isRecord(answer.data)) return
+      const items: unknown = answer.data.items
+      if (!Array.isArray(items)) return
+      const mode = s.questionMode
+      for (const item of items) {
+        try {
+          const entry = cacheQuestionPayload(item)
+          this.cache.store(entry.questionData.id, mode, entry)
+        } catch {
+          /* an item without a question is skipped */
+        }
+      }
+    } catch {
+      this.cache.prefetchQuestionsByIndex(s.questionList, s.questionIndex, s.questionMode)
+    }
+  }
+
+  touchStart(pageX: number): void {
+    this.state.startX = pageX
+  }
+
+  touchEnd(pageX: number): void {
+    if (this.state.questionLoading) return
+    const step = swipeStep(pageX - this.state.startX)
+    if (step === 'next') this.nextQuestion()
+    else if (step === 'previous') this.preQuestion()
+  }
+
+  nextQuestion(): void {
+    const s = this.state
+    if (s.questionLoading) return
+    if (s.questionIndex >= s.questionList.length - 1) {
+      this.ctx.dialogs.showToast({ title: '当前已经是最后一题啦～', icon: 'none' })
+      return
+    }
+    s.questionIndex += 1
+    void this.getQuestion()
+  }
+
+  preQuestion(): void {
+    const s = this.state
+    if (s.questionLoading) return
+    if (s.questionIndex <= 0) {
+      this.ctx.dialogs.showToast({ title: '当前已经是第一题啦～', icon: 'none' })
+      return
+    }
+    s.questionIndex -= 1
+    void this.getQuestion()
+  }
+
+  openAnswerCard(): void {
+    this.state.cardVisible = true
+  }
+
+  closeAnswerCard(): void {
+    this.state.cardVisible = false
+  }
+
+  goDirectQuestion(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.state.questionList.length) return
+    this.state.questionIndex = index
+    void this.getQuestion()
+    this.closeAnswerCard()
+  }
+
+  changeQuestionMode(mode: QuestionMode): void {
+    this.state.questionMode = mode
+    void this.getQuestion()
+  }
+
+  goBack(): void {
+    if (this.ctx.nav.depth() <= 1) {
+      this.goExamBank()
+      return
+    }
+    this.ctx.nav.back(1).catch(() => this.goExamBank())
+  }
+
+  goExamBank(): void {
+    const s = this.state
+    const url = `${EXAM_CENTER_ROUTE}?projectId=${s.projectId}&categoryId=${s.questionCategoryId}&categoryName=${encodeURIComponent(s.questionCategoryName)}`
+    this.ctx.nav.redirect(url).catch(() => undefined)
+  }
+
+  selectOption(key: string): void {
+    const s = this.state
+    if (!s.canAnswer || s.questionLoading || s.questionMode !== 'exercise') return
+    const type = this.questionType
+    if (type === 2) {
+      const at = s.answerSelect.indexOf(key)
+      if (at >= 0) s.answerSelect.splice(at, 1)
+      else s.answerSelect.push(key)
+      return
+    }
+    if (type === 1 || type === 3) {
+      s.answerSelect = [key]
+      void this.submitQuestion()
+    }
+  }
+
+  /** What is sent: the trimmed text of a short answer, else the letters in the order they were tapped. */
+  get answerText(): string {
+    return this.questionType === 4 ? this.state.answerContent.trim() : this.state.answerSelect.join(',')
+  }
+
+  async submitQuestion(): Promise<void> {
+    const s = this.state
+    if (s.submitLoading || !this.hasQuestion) return
+    const answerText = this.answerText
+    const isShort = this.questionType === 4
+    const questionId = toNumber(s.questionData.id)
+    const mode = s.questionMode
+    const isLike = s.isLike
+    s.showSendAnswer = isShort ? answerText || '如上述文本' : answerText
+    if (answerText === '') {
+      this.ctx.dialogs.showToast({ title: '请先作答后再提交', icon: 'none' })
+      return
+    }
+    s.canAnswer = false
+    s.submitLoading = true
+    const userAnswer = { data: answerText }
+    try {
+      const answer = this.isPaper
+        ? await this.ctx.api.submitPaperQuestion({ paperId: s.paperId, recordId: s.paperRecordId, questionId, userAnswer })
+        : await this.ctx.api.submitQuestion({ projectId: s.projectId, questionId, isLike, userAnswer })
+      // Parked offline: nothing was judged, the answer stays open.
+      if (!answer) {
+        s.canAnswer = true
+        return
+      }
+      if (Number(answer.code) !== 1) {
+        s.canAnswer = true
+        this.ctx.dialogs.showToast({ title: text(answer.msg) || '提交失败', icon: 'none' })
+        return
+      }
+      const data = isRecord(answer.data) ? answer.data : {}
+      const list = Array.isArray(data.correctAnswer) ? data.correctAnswer.map(text) : []
+      const analyze = text(data.analyze)
+      const verdict = truthy(data.isCorrect)
+      if (toNumber(s.questionData.id) === questionId && s.questionMode === mode) {
+        s.analyze = analyze
+        s.correctAnswer = list.join(',')
+        s.showAnalyze = true
+      }
+      this.tagCardType(questionId, verdict)
+      const entry = this.cache.peek(questionId, mode)
+      if (entry) {
+        entry.questionData = { ...entry.questionData, analyze, correctOptions: list }
+        entry.userAnswer = { ...(entry.userAnswer ?? {}), user_answer: answerText, is_like: isLike ? 1 : 0, is_correct: verdict ? 1 : 0 }
+        entry.isLike = isLike
+      }
+    } catch (error) {
+      s.canAnswer = true
+      this.ctx.dialogs.showToast({ title: failureText(error) || '提交失败', icon: 'none' })
+    } finally {
+      s.submitLoading = false
+    }
+  }
+
+  tagCardType(questionId: number | string, verdict: boolean): void {
+    const s = this.state
+    const item = s.questionList.find((q) => toNumber(q.id) === toNumber(questionId))
+    if (!item) return
+    if (item.is_answer) {
+      if (item.is_correct) s.correctAnswerCount -= 1
+      else s.incorrectAnswerCount -= 1
+    }
+    item.is_answer = true
+    item.is_correct = verdict
+    if (verdict) s.correctAnswerCount += 1
+    else s.incorrectAnswerCount += 1
+  }
+
+  async changeLike(): Promise<void> {
+    const s = this.state
+    if (!this.hasQuestion) return
+    if (this.isPaper) {
+      this.ctx.dialogs.showToast({ title: '试卷模式不支持收藏', icon: 'none' })
+      return
+    }
+    const questionId = toNumber(s.questionData.id)
+    const mode = s.questionMode
+    s.isLike = !s.isLike
+    const sent = s.isLike
+    try {
+      await this.ctx.api.likeQuestion({ projectId: s.projectId, questionId, isLike: sent })
+    } catch {
+      // A failed request says nothing and leaves the mark on screen.
+      return
+    }
+    const entry = this.cache.peek(questionId, mode)
+    if (!entry) return
+    const shown = toNumber(s.questionData.id) === questionId ? s.isLike : sent
+    entry.isLike = shown
+    entry.userAnswer = { ...(entry.userAnswer ?? {}), is_like: shown ? 1 : 0 }
+  }
+
+  async submitPaperSession(): Promise<void> {
+    const s = this.state
+    if (!this.isPaper || s.paperId === 0 || s.paperRecordId === 0 || s.paperSubmitting) return
+    s.paperSubmitting = true
+    try {
+      const answer = await this.ctx.api.submitPaper({ paperId: s.paperId, recordId: s.paperRecordId })
+      if (!answer) return
+      // A refusal is no hand-in: the session stays open and the student may try again.
+      if (Number(answer.code) !== 1) {
+        this.ctx.dialogs.showToast({ title: text(answer.msg) || '交卷失败', icon: 'none' })
+        return
+      }
+      const data = isRecord(answer.data) ? answer.data : {}
+      const score = toNumber(data.score)
+      const total = toNumber(data.totalScore)
+      await this.ctx.dialogs.showModal({ title: '交卷成功', content: `本次得分 ${score}/${total}`, showCancel: false })
+      this.goExamBank()
+    } catch (error) {
+      this.ctx.dialogs.showToast({ title: failureText(error) || '交卷失败', icon: 'none' })
+    } finally {
+      s.paperSubmitting = false
+    }
+  }
+}

@@ -1,0 +1,515 @@
+// The exam centre: the current exam scope with its study figures, countdown, bought question banks,
+// the five practice entries and the mock papers; it opens the exercise screen.
+import { reactive } from 'vue'
+import type { CategoryInfo, PaperSummary, PurchasedExamEntry, QuestionCategoryNode } from '../../api/catalogue'
+import { readExamScope, saveExamScope } from '../../app/examScope'
+import { Screen } from '../../app/screen'
+import { createPageLoading, type PageLoading, type PageLoadingState } from '../../components/pageLoading'
+import type { RouteQuery } from '../../platform/navigation'
+import { calculateDaysDifference } from '../../utils/format'
+import { decodeQueryValue } from '../../utils/query'
+import { isRecord } from '../../utils/record'
+import { truthy } from './questionWalk'
+
+export const EXAM_ROUTE = '/pages/exam/index'
+export const EXERCISE_ROUTE = '/pages/exam/exercise'
+export const CHOOSER_ROUTE = '/pages/index/examCategory'
+
+export const SLOGANS = [
+  '持续学习，不断超越！',
+  '题海无涯，胜利在望！',
+  '学而不辍，练就真功夫！',
+  '每题一进，步步为赢！',
+  '挑战自我，永不言弃！',
+  '今日做题，明日成才！',
+  '勤学苦练，梦想终现！',
+  '点滴积累，铸就成功！',
+  '知识如海，奋斗作舟！',
+  '努力不懈，梦想可及！',
+  '攻克难题，成就非凡！',
+  '学习不停，进步不止！',
+  '勇往直前，知识无限！',
+  '精于思考，善于解题！',
+  '持之以恒，方得始终！',
+  '智慧源于不断探索！',
+  '汗水浇灌，收获满满！',
+  '专注目标，一路前行！',
+  '每日一题，智慧累积！',
+  '挑战极限，突破自我！',
+] as const
+
+export interface ExamFigures {
+  todayAnswerCount: number
+  totalAnswerCount: number
+  correctRate: number
+  totalQuestionCount: number
+  lastQuestionId: number
+  isBuy: boolean
+}
+
+/** A bought entry with the display fields the centre adds. */
+export interface PurchasedCard extends PurchasedExamEntry {
+  entryKey: string
+  title: string
+  subtitle: string
+  tag: string
+}
+
+export interface FlatCategory {
+  id: number
+  name: string
+  depth: number
+}
+
+export interface ExamCenterState extends PageLoadingState {
+  projectId: number
+  questionCategoryId: number
+  questionCategoryName: string
+  categoryData: CategoryInfo
+  examInfo: ExamFigures
+  examRemainDay: number
+  purchasedExamList: PurchasedCard[]
+  selectedPurchasedEntryKey: string
+  flatCategoryList: FlatCategory[]
+  paperList: PaperSummary[]
+  modeLoading: string
+  pageReady: boolean
+  slogans: readonly string[]
+  /** The slogan under the report, drawn again whenever the report is filled. */
+  slogan: string
+  tabbarActive: number
+}
+
+export type PracticeScene = 'normal' | 'daily' | 'rand' | 'error' | 'like' | 'paper'
+
+export interface SceneExtras {
+  startQuestionIndex?: number
+  startQuestionId?: number | string
+  paperId?: number | string
+  recordId?: number | string
+  paperTitle?: string
+}
+
+const emptyFigures = (): ExamFigures => ({
+  todayAnswerCount: 0,
+  totalAnswerCount: 0,
+  correctRate: 0,
+  totalQuestionCount: 0,
+  lastQuestionId: 0,
+  isBuy: false,
+})
+
+/** A figure as a number, 0 when absent or unreadable. */
+export function figure(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** A decimal integer from a query value (its leading digits); 0 when it gives none. */
+function queryInt(value: string | undefined): number {
+  if (value === undefined) return 0
+  const n = parseInt(value, 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The entry's question category as a number, 0 when absent. */
+function entryCategory(entry: PurchasedExamEntry): number {
+  return figure(entry.questionCategoryId)
+}
+
+export function normalizePurchasedEntry(entry: PurchasedExamEntry): PurchasedCard {
+  const q = entryCategory(entry)
+  const categoryName = text(entry.categoryName)
+  const ownKey = text(entry.entryKey)
+  return {
+    ...entry,
+    entryKey: ownKey !== '' ? ownKey : `${text(entry.projectId)}:${q}`,
+    title: text(entry.displayName) || text(entry.projectName) || '题库',
+    subtitle: q > 0 ? categoryName || '分类题库' : '整套题库',
+    tag: text(entry.scopeLabel) || (q > 0 ? '分类范围' : '整套范围'),
+  }
+}
+
+/** The name a bought entry gives its scope: its category name, else its subtitle, for a category above 0. */
+function entryScopeName(entry: PurchasedCard): string {
+  return entryCategory(entry) > 0 ? text(entry.categoryName) || entry.subtitle : ''
+}
+
+/** The bought entry that stands for scope (p, q): the exact one, else the first category of p, else the first of p. */
+export function getPreferredPurchasedEntry(list: readonly PurchasedCard[], p: number, q: number): PurchasedCard | undefined {
+  if (p === 0 || list.length === 0) return undefined
+  const exact = list.find((e) => text(e.projectId) === String(p) && String(entryCategory(e)) === String(q))
+  if (exact) return exact
+  const ofProject = list.filter((e) => figure(e.projectId) === p)
+  return ofProject.find((e) => entryCategory(e) > 0) ?? ofProject[0]
+}
+
+/** Every node of the tree, depth first, after the whole bank. */
+export function buildFlatCategoryList(tree: unknown): FlatCategory[] {
+  const out: FlatCategory[] = [{ id: 0, name: '整套题库', depth: 0 }]
+  const walk = (nodes: unknown, depth: number): void => {
+    if (!Array.isArray(nodes)) return
+    for (const node of nodes as unknown[]) {
+      if (!isRecord(node)) continue
+      const n = node as QuestionCategoryNode
+      out.push({ id: figure(n.id), name: text(n.name) || '未命名分类', depth })
+      walk(n.children, depth + 1)
+    }
+  }
+  walk(tree, 1)
+  return out
+}
+
+/** One box per decimal digit; 0 is one box "0". */
+export function getDayRemain(days: number): string[] {
+  return String(Math.max(0, Math.trunc(days))).split('')
+}
+
+/** "{count} 题 / 总分 {score}". */
+export function getPaperMeta(paper: PaperSummary): string {
+  const count = figure(paper.questionCount ?? paper.totalQuestionCount)
+  return `${count} 题 / 总分 ${figure(paper.totalScore)}`
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : ''
+}
+
+export default class ExamCenterScreen extends Screen<ExamCenterState> {
+  readonly state: ExamCenterState = reactive<ExamCenterState>({
+    projectId: 0,
+    questionCategoryId: 0,
+    questionCategoryName: '',
+    categoryData: {},
+    examInfo: emptyFigures(),
+    examRemainDay: 0,
+    purchasedExamList: [],
+    selectedPurchasedEntryKey: '',
+    flatCategoryList: [],
+    paperList: [],
+    modeLoading: '',
+    pageReady: false,
+    slogans: SLOGANS,
+    slogan: '',
+    tabbarActive: 3,
+    pageLoading: true,
+  })
+
+  readonly pageLoading: PageLoading = createPageLoading(this.ctx.timers, this.state)
+  /** Drawn anew whenever the report is drawn (the view asks once per render). */
+  random: () => number = Math.random
+
+  get subjectName(): string {
+    return text(this.state.categoryData.name) || '选择考试科目'
+  }
+
+  get scopeName(): string {
+    return this.state.questionCategoryName || '整套题库'
+  }
+
+  get dayBoxes(): string[] {
+    return getDayRemain(this.state.examRemainDay)
+  }
+
+  getSlogans(): string {
+    const list = this.state.slogans
+    return list[Math.min(list.length - 1, Math.floor(this.random() * list.length))] ?? ''
+  }
+
+  getPaperMeta(paper: PaperSummary): string {
+    return getPaperMeta(paper)
+  }
+
+  isPaperLoading(paper: PaperSummary): boolean {
+    return this.state.modeLoading !== '' && this.state.modeLoading === `paper-${text(paper.id)}`
+  }
+
+  override onLoad(query: RouteQuery): void {
+    this.ctx.platform.screen.keepScreenOn?.(true)
+    this.state.slogan = this.getSlogans()
+    this.resolveScope(query)
+    void this.pageLoading.settlePageTasks([() => this.initPage()])
+  }
+
+  override onShow(): void {
+    if (this.state.pageReady && this.state.projectId !== 0) void this.refreshScopeStats()
+  }
+
+  override onUnload(): void {
+    this.pageLoading.dispose()
+  }
+
+  resolveScope(query: RouteQuery): void {
+    const queryProject = queryInt(query.projectId)
+    const stored = readExamScope(this.ctx.storage)
+    this.state.projectId = queryProject || stored.projectId || 0
+    if (query.categoryId !== undefined && query.categoryId !== '') {
+      this.state.questionCategoryId = queryInt(query.categoryId)
+      this.state.questionCategoryName = decodeQueryValue(query.categoryName)
+    } else if (this.state.projectId !== 0 && this.state.projectId === stored.projectId) {
+      this.state.questionCategoryId = stored.questionCategoryId
+      this.state.questionCategoryName = stored.questionCategoryId > 0 ? stored.questionCategoryName : ''
+    } else {
+      this.state.questionCategoryId = 0
+      this.state.questionCategoryName = ''
+    }
+    if (this.state.projectId !== 0) this.writeScope()
+  }
+
+  async initPage(): Promise<void> {
+    await this.loadPurchasedExamList()
+    this.syncPurchasedSelection()
+    if (this.state.projectId !== 0) {
+      this.ensurePurchasedScope()
+    } else {
+      const list = this.state.purchasedExamList
+      const fallback = list.find((e) => entryCategory(e) > 0) ?? list[0]
+      if (fallback) this.applyPurchasedEntry(fallback)
+    }
+    if (this.state.projectId === 0) {
+      this.chooseExam()
+      this.state.pageReady = true
+      return
+    }
+    await this.loadExamDashboard()
+    this.state.pageReady = true
+  }
+
+  async loadPurchasedExamList(): Promise<void> {
+    try {
+      const answer = await this.ctx.api.getUserExamList()
+      const data: unknown = answer?.data
+      this.state.purchasedExamList = Array.isArray(data) ? data.filter(isRecord).map((e) => normalizePurchasedEntry(e)) : []
+    } catch {
+      this.state.purchasedExamList = []
+      this.state.selectedPurchasedEntryKey = ''
+    }
+  }
+
+  getPreferredPurchasedEntry(): PurchasedCard | undefined {
+    return getPreferredPurchasedEntry(this.state.purchasedExamList, this.state.projectId, this.state.questionCategoryId)
+  }
+
+  ensurePurchasedScope(): void {
+    const entry = this.getPreferredPurchasedEntry()
+    if (!entry) {
+      this.state.selectedPurchasedEntryKey = ''
+      return
+    }
+    const differs =
+      figure(entry.projectId) !== this.state.projectId ||
+      entryCategory(entry) !== this.state.questionCategoryId ||
+      entryScopeName(entry) !== this.state.questionCategoryName ||
+      entry.entryKey !== this.state.selectedPurchasedEntryKey
+    if (differs) {
+      this.applyPurchasedEntry(entry)
+      return
+    }
+    this.state.selectedPurchasedEntryKey = entry.entryKey
+    this.writeScope()
+  }
+
+  applyPurchasedEntry(entry: PurchasedCard): void {
+    this.state.projectId = figure(entry.projectId)
+    this.state.questionCategoryId = entryCategory(entry)
+    this.state.questionCategoryName = entryScopeName(entry)
+    this.state.selectedPurchasedEntryKey = entry.entryKey
+    this.writeScope()
+  }
+
+  syncPurchasedSelection(): void {
+    const match = this.state.purchasedExamList.find(
+      (e) => figure(e.projectId) === this.state.projectId && entryCategory(e) === this.state.questionCategoryId,
+    )
+    this.state.selectedPurchasedEntryKey = match ? match.entryKey : ''
+  }
+
+  isSelectedEntry(entry: PurchasedCard): boolean {
+    return entry.entryKey === this.state.selectedPurchasedEntryKey
+  }
+
+  async selectPurchasedEntry(entry: PurchasedCard): Promise<void> {
+    if (this.state.modeLoading !== '') return
+    if (
+      entry.entryKey === this.state.selectedPurchasedEntryKey &&
+      figure(entry.projectId) === this.state.projectId &&
+      entryCategory(entry) === this.state.questionCategoryId
+    ) {
+      return
+    }
+    this.applyPurchasedEntry(entry)
+    await this.pageLoading.settlePageTasks([() => this.loadExamDashboard()])
+  }
+
+  refreshScopeStats(): Promise<void> {
+    return this.loadExamDashboard()
+  }
+
+  private scopeParams() {
+    return { projectId: this.state.projectId, questionCategoryId: this.state.questionCategoryId }
+  }
+
+  private applyCategoryData(category: unknown): void {
+    this.state.categoryData = isRecord(category) ? (category) : {}
+    this.state.examRemainDay = calculateDaysDifference(this.state.categoryData.examDate)
+    this.state.flatCategoryList = buildFlatCategoryList(this.state.categoryData.questionCategoryTree)
+    this.syncCategorySelection()
+    this.syncPurchasedSelection()
+  }
+
+  private applyFigures(source: unknown): void {
+    const data = isRecord(source) ? source : {}
+    this.state.slogan = this.getSlogans()
+    this.state.examInfo = {
+      todayAnswerCount: figure(data.todayAnswerCount),
+      totalAnswerCount: figure(data.totalAnswerCount),
+      correctRate: figure(data.correctRate),
+      totalQuestionCount: figure(data.totalQuestionCount),
+      lastQuestionId: figure(data.lastQuestionId),
+      isBuy: truthy(data.isBuy),
+    }
+  }
+
+  async loadExamDashboard(): Promise<void> {
+    let answer
+    try {
+      answer = await this.ctx.api.getExamDashboard(this.scopeParams())
+    } catch {
+      await this.loadDashboardFallback()
+      return
+    }
+    // Parked offline: nothing arrived, the screen keeps what it shows.
+    if (!answer) return
+    const data = isRecord(answer.data) ? answer.data : {}
+    this.applyFigures(data.examInfo)
+    this.state.paperList = Array.isArray(data.paperList) ? (data.paperList as unknown[]).filter(isRecord) : []
+    this.applyCategoryData(data.categoryData)
+  }
+
+  private async loadDashboardFallback(): Promise<void> {
+    try {
+      const info = await this.ctx.api.getCategoryInfo({ id: this.state.projectId })
+      if (info) this.applyCategoryData(info.data)
+    } catch {
+      /* the subject stays as it was */
+    }
+    const figures = this.ctx.api.getUserExamInfo(this.scopeParams()).then(
+      (answer) => {
+        if (answer) this.applyFigures(answer.data)
+      },
+      () => {
+        this.state.examInfo = emptyFigures()
+      },
+    )
+    const papers = this.ctx.api.getPaperList(this.scopeParams()).then(
+      (answer) => {
+        if (!answer) return
+        const data: unknown = answer.data
+        this.state.paperList = Array.isArray(data) ? data.filter(isRecord) : []
+      },
+      () => {
+        this.state.paperList = []
+      },
+    )
+    await Promise.all([figures, papers])
+  }
+
+  syncCategorySelection(): void {
+    const found = this.state.flatCategoryList.find((c) => c.id === this.state.questionCategoryId)
+    if (found) {
+      this.state.questionCategoryName = found.id === 0 ? '' : found.name
+      this.writeScope()
+      return
+    }
+    if (this.state.questionCategoryId <= 0) this.state.questionCategoryName = ''
+  }
+
+  private writeScope(): void {
+    saveExamScope(this.ctx.storage, this.state.projectId, this.state.questionCategoryId, this.state.questionCategoryName)
+  }
+
+  chooseExam(): void {
+    const url = `${CHOOSER_ROUTE}?url=${encodeURIComponent(EXAM_ROUTE)}`
+    this.ctx.nav.push(url, { animationType: 'slide-in-bottom', animationDuration: 500 }).catch(() => undefined)
+  }
+
+  ensureCanStartPractice(): boolean {
+    if (this.state.projectId === 0) {
+      this.chooseExam()
+      return false
+    }
+    if (this.state.examInfo.isBuy) return true
+    this.ctx.dialogs.showToast({ title: '请先购买当前题库范围', icon: 'none' })
+    return false
+  }
+
+  /** The exercise screen's query, in its fixed order. */
+  buildExerciseUrl(scene: PracticeScene, extras: SceneExtras = {}): string {
+    const parts = [
+      `scene=${scene}`,
+      `projectId=${this.state.projectId}`,
+      `categoryId=${this.state.questionCategoryId}`,
+      `categoryName=${encodeURIComponent(this.state.questionCategoryName)}`,
+      `startQuestionIndex=${extras.startQuestionIndex ?? 0}`,
+    ]
+    const optional: [string, number | string | undefined, boolean][] = [
+      ['startQuestionId', extras.startQuestionId, false],
+      ['paperId', extras.paperId, false],
+      ['recordId', extras.recordId, false],
+      ['paperTitle', extras.paperTitle, true],
+    ]
+    for (const [name, value, encode] of optional) {
+      if (value === undefined || value === '' || value === 0 || value === '0') continue
+      parts.push(`${name}=${encode ? encodeURIComponent(String(value)) : String(value)}`)
+    }
+    return `${EXERCISE_ROUTE}?${parts.join('&')}`
+  }
+
+  goExerciseScene(scene: PracticeScene, extras: SceneExtras = {}): boolean {
+    if (!this.ensureCanStartPractice()) return false
+    this.ctx.nav.push(this.buildExerciseUrl(scene, extras)).catch(() => undefined)
+    return true
+  }
+
+  goExercise(): void {
+    this.goExerciseScene('normal', { startQuestionId: this.state.examInfo.lastQuestionId })
+  }
+  goDaily(): void {
+    this.goExerciseScene('daily')
+  }
+  goRand(): void {
+    this.goExerciseScene('rand')
+  }
+  goError(): void {
+    this.goExerciseScene('error')
+  }
+  goLike(): void {
+    this.goExerciseScene('like')
+  }
+
+  async startPaperPractice(paper: PaperSummary): Promise<void> {
+    if (this.state.modeLoading !== '') return
+    const paperId = text(paper.id)
+    if (paperId === '' || paperId === '0') return
+    if (!this.ensureCanStartPractice()) return
+    this.state.modeLoading = `paper-${paperId}`
+    try {
+      const answer = await this.ctx.api.startPaper({ paperId: paper.id as number | string })
+      // Parked offline: the pipeline has said so; nothing started.
+      if (!answer) return
+      const data = isRecord(answer.data) ? answer.data : {}
+      const recordId = figure(data.recordId)
+      if (recordId === 0) throw new Error('试卷记录创建失败')
+      const title = text(paper.title)
+      this.goExerciseScene('paper', { paperId, recordId, paperTitle: title === '' ? undefined : title })
+    } catch (error) {
+      this.ctx.dialogs.showToast({ title: failureText(error) || '试卷进入失败', icon: 'none' })
+    } finally {
+      this.state.modeLoading = ''
+    }
+  }
+}

@@ -1,0 +1,234 @@
+// The exercise screen's question cache and its walk through the list: cache keys, fetches shared
+// while in flight, the neighbour order, the batch page, the swipe rule and the paper order. Free of
+// any view, so that it can be tested and measured alone.
+import type { QuestionData, StoredUserAnswer } from '../../api/exam'
+import { isRecord } from '../../utils/record'
+
+export type QuestionMode = 'exercise' | 'spell'
+
+export const PREFETCH_RADIUS = 3
+export const SWIPE_THRESHOLD_PX = 70
+export const OPTION_KEYS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I'] as const
+
+/** One question of the scene's list, with the two flags the screen keeps for the answer card. */
+export interface QuestionListItem {
+  id: number
+  is_answer: boolean
+  is_correct: boolean
+  [key: string]: unknown
+}
+
+export interface NormalOption {
+  content: string
+  [key: string]: unknown
+}
+
+/** A question as the screen reads it: every field of the payload checked and given its kind. */
+export interface NormalQuestion extends QuestionData {
+  id: number
+  questionType: number
+  questionMainTitle: string
+  options: NormalOption[]
+}
+
+export interface CacheEntry {
+  questionData: NormalQuestion
+  userAnswer: StoredUserAnswer | null
+  isLike: boolean
+}
+
+/** What a cache key is made of besides the question and the mode. */
+export interface WalkScope {
+  questionScene: string
+  projectId: number
+  questionCategoryId: number
+  paperId: number
+  paperRecordId: number
+}
+
+/** A payload that cannot be shown as a question. */
+export class QuestionPayloadError extends Error {
+  override name = 'QuestionPayloadError'
+}
+
+export function toNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** True for true, a number other than 0 or a non-empty text; false otherwise. */
+export function truthy(value: unknown): boolean {
+  if (typeof value === 'boolean') return value
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
+  if (typeof value === 'string') return value !== ''
+  return false
+}
+
+function toText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** Options as records with a text `content`; a bare text or number is taken as the content, anything else is left out. */
+function normalOptions(value: unknown): NormalOption[] {
+  if (!Array.isArray(value)) return []
+  const out: NormalOption[] = []
+  for (const option of value) {
+    if (isRecord(option)) out.push({ ...option, content: toText(option.content) })
+    else if (typeof option === 'string' || typeof option === 'number') out.push({ content: String(option) })
+    if (out.length === OPTION_KEYS.length) break
+  }
+  return out
+}
+
+/**
+ * The cache entry of a question payload (`questionData`, `userAnswer`, `isLike`). Throws a
+ * `QuestionPayloadError` when there is no question in it (a list, no record, no id).
+ */
+export function cacheQuestionPayload(payload: unknown): CacheEntry {
+  if (!isRecord(payload)) throw new QuestionPayloadError('题目加载失败')
+  const raw = isRecord(payload.questionData) ? payload.questionData : null
+  const id = raw ? toNumber(raw.id) : 0
+  if (!raw || id <= 0) throw new QuestionPayloadError('题目加载失败')
+  const questionData: NormalQuestion = {
+    ...raw,
+    id,
+    questionType: toNumber(raw.questionType),
+    questionMainTitle: toText(raw.questionMainTitle),
+    options: normalOptions(raw.options),
+  }
+  if (raw.correctOptions !== undefined) {
+    questionData.correctOptions = Array.isArray(raw.correctOptions) ? raw.correctOptions.map(toText).filter((t) => t !== '') : []
+  }
+  if (raw.analyze !== undefined) questionData.analyze = toText(raw.analyze)
+  const userAnswer = isRecord(payload.userAnswer) ? (payload.userAnswer as StoredUserAnswer) : null
+  const isLike = payload.isLike === true || (userAnswer !== null && toNumber(userAnswer.is_like) === 1)
+  return { questionData, userAnswer, isLike }
+}
+
+/** A choice question that came without any option cannot be answered or shown as meant. */
+export function isUnanswerable(question: NormalQuestion): boolean {
+  return question.questionType >= 1 && question.questionType <= 3 && question.options.length === 0
+}
+
+export function getQuestionCacheKey(scope: WalkScope, questionId: number | string, mode: QuestionMode): string {
+  if (scope.questionScene === 'paper') return `paper:${scope.paperId}:${scope.paperRecordId}:${mode}:${questionId}`
+  return `${scope.projectId}:${scope.questionCategoryId}:${mode}:${questionId}`
+}
+
+/** Positions whose questions are fetched ahead around `index`: i+1, i−1, i+2, i−2, … inside the list. */
+export function neighbourPositions(index: number, length: number, radius = PREFETCH_RADIUS): number[] {
+  const out: number[] = []
+  for (let k = 1; k <= radius; k++) {
+    if (index + k < length) out.push(index + k)
+    if (index - k >= 0) out.push(index - k)
+  }
+  return out
+}
+
+/** The block of the batch preload holding `index`; blocks count from 1 at the start of the list. */
+export function batchPage(index: number, radius = PREFETCH_RADIUS): { page: number; pageSize: number } {
+  const pageSize = Math.min(20, Math.max(8, 4 * radius))
+  return { page: Math.floor(Math.max(0, index) / pageSize) + 1, pageSize }
+}
+
+/** Where a finished horizontal swipe of `dx` pixels leads. */
+export function swipeStep(dx: number): 'next' | 'previous' | null {
+  if (dx < -SWIPE_THRESHOLD_PX) return 'next'
+  if (dx > SWIPE_THRESHOLD_PX) return 'previous'
+  return null
+}
+
+/** A scene's list: elements without a positive id are left out; the flags start unanswered. */
+export function normalQuestionList(value: unknown): QuestionListItem[] {
+  if (!Array.isArray(value)) return []
+  const out: QuestionListItem[] = []
+  for (const item of value) {
+    if (!isRecord(item)) continue
+    const id = toNumber(item.id)
+    if (id > 0) out.push({ ...item, id, is_answer: false, is_correct: false })
+  }
+  return out
+}
+
+/** A paper's questions by `sort` (equal values keep the service's order), ids not above 0 left out. */
+export function orderPaperQuestions(value: unknown): QuestionListItem[] {
+  if (!Array.isArray(value)) return []
+  return value
+    .filter(isRecord)
+    .map((q, at) => ({ id: toNumber(q.questionId ?? q.id), sort: toNumber(q.sort), at }))
+    .sort((a, b) => a.sort - b.sort || a.at - b.at)
+    .filter((q) => q.id > 0)
+    .map((q) => ({ id: q.id, sort: q.sort, is_answer: false, is_correct: false }))
+}
+
+export type QuestionFetcher = (questionId: number, mode: QuestionMode) => Promise<CacheEntry>
+
+/**
+ * Fetched questions by cache key, and the fetches in flight, so that every caller asking for the
+ * same key while it is in flight shares one request. Nothing is evicted.
+ */
+export class QuestionCache {
+  readonly questionCacheMap = new Map<string, CacheEntry>()
+  readonly questionPendingMap = new Map<string, Promise<CacheEntry>>()
+
+  constructor(
+    private readonly keyOf: (questionId: number, mode: QuestionMode) => string,
+    private readonly fetcher: QuestionFetcher,
+  ) {}
+
+  /** Grows with every clear, so that answers to fetches of an earlier list are not stored. */
+  private generation = 0
+
+  clear(): void {
+    this.generation++
+    this.questionCacheMap.clear()
+    this.questionPendingMap.clear()
+  }
+
+  peek(questionId: number, mode: QuestionMode): CacheEntry | undefined {
+    return this.questionCacheMap.get(this.keyOf(questionId, mode))
+  }
+
+  has(questionId: number, mode: QuestionMode): boolean {
+    const key = this.keyOf(questionId, mode)
+    return this.questionCacheMap.has(key) || this.questionPendingMap.has(key)
+  }
+
+  store(questionId: number, mode: QuestionMode, entry: CacheEntry): void {
+    this.questionCacheMap.set(this.keyOf(questionId, mode), entry)
+  }
+
+  forget(questionId: number, mode: QuestionMode): void {
+    this.questionCacheMap.delete(this.keyOf(questionId, mode))
+  }
+
+  /** The cached entry, else the fetch in flight, else a new fetch recorded until it ends. */
+  fetchQuestionDetail(questionId: number, mode: QuestionMode): Promise<CacheEntry> {
+    const key = this.keyOf(questionId, mode)
+    const cached = this.questionCacheMap.get(key)
+    if (cached) return Promise.resolve(cached)
+    const pending = this.questionPendingMap.get(key)
+    if (pending) return pending
+    const generation = this.generation
+    const started = (async () => {
+      try {
+        const entry = await this.fetcher(questionId, mode)
+        // A list load in between emptied the maps: this answer belongs to the old list.
+        if (generation === this.generation) this.questionCacheMap.set(key, entry)
+        return entry
+      } finally {
+        if (generation === this.generation) this.questionPendingMap.delete(key)
+      }
+    })()
+    this.questionPendingMap.set(key, started)
+    return started
+  }
+
+  /** Fetches the neighbours of `index` in `mode`; failures are dropped. */
+  prefetchQuestionsByIndex(list: readonly { id?: unknown }[], index: number, mode: QuestionMode): void {
+    for (const position of neighbourPositions(index, list.length)) {
+      const id = toNumber(list[position]?.id)
+      if (id > 0) this.fetchQuestionDetail(id, mode).catch(() => undefined)
+    }
+  }
+}

@@ -1,0 +1,92 @@
+// The in-app document view: a document kept on the service (by `id`), or a web page (by `url`)
+// shown in a sandboxed frame. Only http(s) pages and our own paths are shown.
+import { reactive } from 'vue'
+import type { SettingArticle } from '../../../api/catalogue'
+import { openServiceLink, readWebAddress } from '../../../app/links'
+import { Screen } from '../../../app/screen'
+import { recordOf } from '../../../components/content'
+import { createPageLoading, type PageLoading } from '../../../components/pageLoading'
+import type { RouteQuery } from '../../../platform/navigation'
+import { decodeQueryValue } from '../../../utils/query'
+
+export const WEB_VIEW_TITLE = '协议'
+export const SHORT_DELAY_MS = 80
+
+export interface SettingHtmlState {
+  isWebView: boolean
+  url: string
+  content: string
+  pageLoading: boolean
+}
+
+export interface FramePlan {
+  src: string
+  /** The iframe's sandbox: scripts run, no top navigation; same origin only for our own pages. */
+  sandbox: string
+}
+
+/** A path of our own site ("/agreement/"), not "//host". */
+const isOwnPath = (text: string): boolean => text.startsWith('/') && !text.startsWith('//')
+
+/** How to frame `url` on a page of `pageOrigin`; null for anything but http(s) or our own path. */
+export function planFrame(url: string, pageOrigin: string): FramePlan | null {
+  let src: string | null
+  if (isOwnPath(url)) {
+    try {
+      src = new URL(url, pageOrigin).href
+    } catch {
+      src = null
+    }
+  } else {
+    src = readWebAddress(url)
+  }
+  if (src === null) return null
+  const own = new URL(src).origin === pageOrigin
+  return { src, sandbox: own ? 'allow-scripts allow-same-origin' : 'allow-scripts' }
+}
+
+export default class SettingHtmlScreen extends Screen<SettingHtmlState> {
+  readonly state = reactive<SettingHtmlState>({ isWebView: false, url: '', content: '', pageLoading: true })
+  readonly loading: PageLoading = createPageLoading(this.ctx.timers, this.state)
+
+  imageUrl(path: unknown): string {
+    return this.ctx.app.tools.getImageUrl(path)
+  }
+
+  override onLoad(query: RouteQuery): void {
+    const id = query.id === undefined || query.id === '' ? '' : decodeQueryValue(query.id)
+    if (id !== '') void this.loading.settlePageTasks([() => this.getSettingArticleInfo(id)])
+    if (query.url !== undefined) {
+      // Openers encode the address as a URI component (or under the whole-URI rule, which this also undoes).
+      const address = decodeQueryValue(query.url).trim()
+      this.ctx.nav.setTitle(WEB_VIEW_TITLE)
+      if (readWebAddress(address) !== null || isOwnPath(address)) {
+        this.state.url = address
+        this.state.isWebView = true
+      } else {
+        console.warn('document view refused an address of this kind')
+      }
+      this.loading.finishPageLoading(SHORT_DELAY_MS)
+    } else if (id === '') {
+      this.loading.finishPageLoading(SHORT_DELAY_MS)
+    }
+  }
+
+  override onUnload(): void {
+    this.loading.dispose()
+  }
+
+  private async getSettingArticleInfo(id: string): Promise<void> {
+    const reply = await this.ctx.api.getSettingArticleInfo({ id })
+    if (!reply) return
+    const doc = recordOf<SettingArticle>(reply.data)
+    if (!doc) return
+    if (!this.state.isWebView && typeof doc.title === 'string') this.ctx.nav.setTitle(doc.title)
+    this.state.content = typeof doc.content === 'string' ? doc.content : ''
+  }
+
+  /** A link inside a stored document, through the link rule. */
+  openLink(url: string): void {
+    void openServiceLink(this.ctx, url)
+  }
+}

@@ -1,0 +1,111 @@
+// The settings screen: the service's setting articles, agreement and privacy, account deletion,
+// sign-out and the version footer.
+import { reactive } from 'vue'
+import { documentViewUrl, DOCUMENT_VIEW_ROUTE, openServiceLink, REFUSED_LINK_TEXT } from '../../app/links'
+import { ENTRY_ROUTE } from '../../app/routes'
+import { Screen } from '../../app/screen'
+import { createPageLoading, type PageLoading } from '../../components/pageLoading'
+import type { RouteQuery } from '../../platform/navigation'
+import { isRecord } from '../../utils/record'
+
+export const LOGOUT_ACCOUNT_ROUTE = '/pages/my/logoutAccount'
+
+export interface SettingArticleLine {
+  title: string
+  url: string
+  id: string
+}
+
+export interface SettingState {
+  articles: SettingArticleLine[]
+  pageLoading: boolean
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value.trim()
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The configured articles; anything that is not a record is no article. */
+export function readSettingArticles(list: unknown): SettingArticleLine[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((a) => ({ title: asText(a.title), url: asText(a.url), id: asText(a.id) }))
+}
+
+export default class SettingScreen extends Screen<SettingState> {
+  readonly state = reactive<SettingState>({ articles: [], pageLoading: true })
+
+  readonly loading: PageLoading = createPageLoading(this.ctx.timers, this.state)
+
+  get versionText(): string {
+    const { uenv } = this.ctx.app
+    return `Version:${asText(uenv.appVersion)} (${asText(uenv.appWgtVersion)})`
+  }
+
+  get appCopy(): string {
+    return asText(this.ctx.app.uenv.appCopy)
+  }
+
+  get icpNo(): string {
+    return asText(this.ctx.app.uenv.icpNo)
+  }
+
+  override onLoad(_query: RouteQuery): void {
+    this.readArticles()
+    this.loading.finishPageLoading(80)
+  }
+
+  override onShow(): void {
+    // The configuration may have arrived since the screen opened.
+    this.readArticles()
+  }
+
+  override onUnload(): void {
+    this.loading.dispose()
+  }
+
+  private readArticles(): void {
+    this.state.articles = readSettingArticles(this.ctx.app.uenv.settingArticlList)
+  }
+
+  /** An article's address through the link rule; without one, the document kept on the service by its id. */
+  openArticle(article: SettingArticleLine): void {
+    if (article.url !== '') {
+      void openServiceLink(this.ctx, article.url)
+      return
+    }
+    if (article.id !== '') {
+      this.open(`${DOCUMENT_VIEW_ROUTE}?id=${encodeURIComponent(article.id)}`)
+      return
+    }
+    this.ctx.dialogs.showToast({ title: REFUSED_LINK_TEXT, icon: 'none' })
+  }
+
+  goAgreement(): void {
+    this.ctx.app.tools.goAgreement()
+  }
+
+  goPrivacy(): void {
+    this.ctx.app.tools.goPrivacy()
+  }
+
+  goLogoutAccount(): void {
+    this.open(LOGOUT_ACCOUNT_ROUTE)
+  }
+
+  /** Signs out on this phone only: the service is not told and the push binding stays. */
+  logout(): void {
+    this.ctx.storage.set('userToken', '')
+    this.ctx.storage.set('userInfo', '')
+    this.ctx.nav.reLaunch(ENTRY_ROUTE).catch(() => undefined)
+  }
+
+  openIcpRegister(): void {
+    this.open(documentViewUrl(this.ctx.app.settings.icpRegisterUrl))
+  }
+
+  private open(url: string): void {
+    this.ctx.nav.push(url).catch(() => undefined)
+  }
+}

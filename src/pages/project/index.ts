@@ -1,0 +1,192 @@
+// The news hub of the current subject: countdown, carousel, the content modules the service
+// configures, the question bank entrance, the subject's articles and courses.
+import { reactive } from 'vue'
+import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTabs, TabConfigLink, TabConfigModule } from '../../api/catalogue'
+import { readScopeNumber, readStoredCategoryId } from '../../app/examScope'
+import { openServiceLink } from '../../app/links'
+import { Screen } from '../../app/screen'
+import { articleDetailUrl, courseDetailUrl, formerPriceText, listOf, priceText, recordOf } from '../../components/content'
+import { createPageLoading, type PageLoading } from '../../components/pageLoading'
+import type { RouteQuery } from '../../platform/navigation'
+import { calculateDaysDifference, getSplitText, timestampToRelativeOrAbsolute } from '../../utils/format'
+
+export const HUB_ROUTE = '/pages/project/index'
+export const DEFAULT_MODULE: Readonly<TabConfigModule> = { name: '内容导航', desc: '聚合行业动态、配套服务与考试入口', children: [] }
+
+export interface ProjectState {
+  categoryId: number | string
+  categoryData: CategoryInfo
+  /** True once the subject's reply came without a record. */
+  categoryMissing: boolean
+  examRemainDay: number
+  indexTabs: IndexTabs
+  articleList: ArticleSummary[]
+  courseList: CourseSummary[]
+  tabConfigIndex: number
+  tabbarActive: number
+  pageLoading: boolean
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export default class ProjectScreen extends Screen<ProjectState> {
+  readonly state = reactive<ProjectState>({
+    categoryId: 1,
+    categoryData: {},
+    categoryMissing: false,
+    examRemainDay: 0,
+    indexTabs: {},
+    articleList: [],
+    courseList: [],
+    tabConfigIndex: 0,
+    tabbarActive: 1,
+    pageLoading: true,
+  })
+
+  readonly loading: PageLoading = createPageLoading(this.ctx.timers, this.state)
+
+  // Derived values.
+  get tabConfig(): TabConfigModule[] {
+    return listOf<TabConfigModule>(this.state.categoryData.tabConfig)
+  }
+  get currentTabConfig(): TabConfigModule {
+    return recordOf<TabConfigModule>(this.tabConfig[this.state.tabConfigIndex]) ?? DEFAULT_MODULE
+  }
+  get currentTabTitle(): string {
+    return text(this.currentTabConfig.name) || '内容导航'
+  }
+  get currentTabDescription(): string {
+    return text(this.currentTabConfig.desc) || '聚合行业动态、配套服务与考试入口'
+  }
+  get currentTabChildren(): TabConfigLink[] {
+    return listOf<TabConfigLink>(this.currentTabConfig.children)
+  }
+  get featuredArticle(): ArticleSummary | null {
+    return this.state.articleList[0] ?? null
+  }
+  get secondaryArticles(): ArticleSummary[] {
+    return this.state.articleList.slice(1)
+  }
+  get subjectName(): string {
+    return text(this.state.categoryData.name)
+  }
+  /** Title bar and hero: the name, empty while loading, "选择考试科目" when the service sent no record. */
+  get titleText(): string {
+    return this.subjectName || (this.state.categoryMissing ? '选择考试科目' : '')
+  }
+  get littleNameText(): string {
+    return text(this.state.categoryData.littleName) || '行业资讯'
+  }
+  get examDateText(): string {
+    return text(this.state.categoryData.examDate) || '考试时间待定'
+  }
+  get articleHeading(): string {
+    return `${this.subjectName || (this.state.categoryMissing ? '动态' : '')}资讯`
+  }
+  get courseHeading(): string {
+    if (this.subjectName) return `${this.subjectName}课程`
+    return this.state.categoryMissing ? '热门课程' : '课程'
+  }
+  get swiperList(): IndexTabItem[] {
+    return listOf<IndexTabItem>(this.state.indexTabs.swiper)
+  }
+  /** One box per digit of the days left; none for 0. */
+  getDayRemain(): string[] {
+    const days = this.state.examRemainDay
+    return days > 0 ? String(days).split('') : []
+  }
+
+  imageUrl(path: unknown): string {
+    return this.ctx.app.tools.getImageUrl(path)
+  }
+  courseTags(course: CourseSummary): string[] {
+    return getSplitText(course.littleDesc)
+  }
+  coursePrice(course: CourseSummary): string {
+    return priceText(course, this.ctx.app.uenv.osName)
+  }
+  courseFormerPrice(course: CourseSummary): string {
+    return formerPriceText(course)
+  }
+  relativeTime(article: ArticleSummary): string {
+    return timestampToRelativeOrAbsolute(article.publishTime)
+  }
+
+  override onLoad(_query: RouteQuery): void {
+    const stored = readStoredCategoryId(this.ctx.storage)
+    if (stored !== '') this.state.categoryId = stored
+    const id = this.state.categoryId
+    // The article call wants the subject as a number, falling back to the stored subject.
+    const articleProject = readScopeNumber(id) || readScopeNumber(stored)
+    void this.loading.settlePageTasks([
+      () => this.getCategoryInfo(id),
+      () => this.getIndexTabs(id),
+      () => this.getArticleList(articleProject),
+      () => this.getCourseList(id),
+    ])
+  }
+
+  override onUnload(): void {
+    this.loading.dispose()
+  }
+
+  private async getCategoryInfo(id: number | string): Promise<void> {
+    const reply = await this.ctx.api.getCategoryInfo({ id })
+    if (!reply) return
+    const record = recordOf<CategoryInfo>(reply.data)
+    this.state.categoryData = record ?? {}
+    this.state.categoryMissing = record === null
+    if (record) this.state.examRemainDay = calculateDaysDifference(record.examDate)
+  }
+
+  private async getIndexTabs(id: number | string): Promise<void> {
+    const reply = await this.ctx.api.getIndexTabsByProjectId({ projectId: id })
+    const record = reply ? recordOf<IndexTabs>(reply.data) : null
+    if (record) this.state.indexTabs = record
+  }
+
+  private async getArticleList(projectId: number): Promise<void> {
+    const reply = await this.ctx.api.getArticleListById({ page: 1, projectId })
+    const list = reply ? listOf<ArticleSummary>(reply.data) : []
+    if (list.length > 0) this.state.articleList.push(...list)
+  }
+
+  private async getCourseList(id: number | string): Promise<void> {
+    const reply = await this.ctx.api.getCourseListById({ page: 1, projectId: id })
+    if (reply) this.state.courseList = listOf<CourseSummary>(reply.data)
+  }
+
+  // Actions.
+  chooseExam(): void {
+    void this.ctx.nav
+      .push(`/pages/index/examCategory?url=${encodeURIComponent(HUB_ROUTE)}`, { animationType: 'slide-in-bottom', animationDuration: 500 })
+      .catch(() => undefined)
+  }
+
+  changeTab(index: number): void {
+    if (index >= 0 && index < this.tabConfig.length) this.state.tabConfigIndex = index
+  }
+
+  /** A module link: a web address opens in the document view, a route opens its screen, both by the link rule. */
+  goDetail(link: TabConfigLink): void {
+    void openServiceLink(this.ctx, link.page)
+  }
+
+  goToPage(item: IndexTabItem): void {
+    void openServiceLink(this.ctx, item.url)
+  }
+
+  goExamCenter(): void {
+    void this.ctx.nav.push(`/pages/exam/index?projectId=${encodeURIComponent(String(this.state.categoryId))}`).catch(() => undefined)
+  }
+
+  goArticle(article: ArticleSummary): void {
+    void this.ctx.nav.push(articleDetailUrl(article)).catch(() => undefined)
+  }
+
+  goCourse(course: CourseSummary): void {
+    void this.ctx.nav.push(courseDetailUrl(course)).catch(() => undefined)
+  }
+}

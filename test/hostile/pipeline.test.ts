@@ -1,0 +1,134 @@
+// Random service answers through the request pipeline with the real risk guard: every request must
+// settle, and every failure must carry a text a student can read.
+import fc from 'fast-check'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createBus } from '../../src/app/bus'
+import type { HttpOutcome, HttpRequest } from '../../src/platform'
+import { createRequestClient, RequestError, type ApiResponse } from '../../src/utils/request'
+import { createRiskGuard, RISK_BLOCKED_ACKNOWLEDGE, RISK_BLOCKED_ROUTE, RISK_EXEMPT_PATHS, RISK_VERIFY_CANCEL, RISK_VERIFY_ROUTE, RISK_VERIFY_SUCCESS } from '../../src/utils/risk'
+import { isRecord } from '../../src/utils/record'
+import { createFakePlatform, testSettings } from '../support/fakePlatform'
+import { outcome, SEED } from './answers'
+
+// Enough runs for well over 100,000 answers; FC_RUNS shortens a replay.
+const RUNS = Number(process.env.FC_RUNS ?? 36000)
+
+/** Lets every queued promise job and immediate run, a few rounds over. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 6; i++) await new Promise<void>((resolve) => setImmediate(resolve))
+}
+
+type ScreenAnswer = 'success' | 'cancel' | 'pushFails'
+
+const scenario = fc.record({
+  answers: fc.array(outcome, { minLength: 1, maxLength: 8 }),
+  requests: fc.array(
+    fc.record({
+      path: fc.oneof(fc.constantFrom('/course/getCourseInfo', '/index/getConfig', '/Exam/getQuestion'), fc.constantFrom(...RISK_EXEMPT_PATHS)),
+      method: fc.constantFrom<'GET' | 'POST'>('GET', 'POST'),
+      skipRiskGuard: fc.boolean(),
+      showLoading: fc.boolean(),
+    }),
+    { minLength: 1, maxLength: 5 },
+  ),
+  offline: fc.integer({ min: 0, max: 4 }).map((n) => n === 0),
+  screen: fc.constantFrom<ScreenAnswer>('success', 'success', 'cancel', 'pushFails'),
+})
+
+const figures = { answers: 0, requests: 0, fulfilled: 0, failed: 0, parked: 0, riskScreens: 0 }
+const unhandled: unknown[] = []
+const onUnhandled = (reason: unknown): void => void unhandled.push(reason)
+process.on('unhandledRejection', onUnhandled)
+
+afterAll(() => {
+  process.off('unhandledRejection', onUnhandled)
+  console.log(`hostile answers through the pipeline: seed ${SEED}, ${figures.answers} answers, ${figures.requests} requests (${figures.fulfilled} answered, ${figures.failed} failed with a text, ${figures.parked} parked, ${figures.riskScreens} risk screens opened)`)
+})
+
+/** The problem with one request's outcome, or null when it is one a caller can handle. */
+function problemWith(result: PromiseSettledResult<ApiResponse | undefined>, offline: boolean): string | null {
+  if (result.status === 'rejected') {
+    const reason: unknown = result.reason
+    if (!(reason instanceof RequestError)) return `failed with a ${Object.prototype.toString.call(reason)}`
+    if (reason.message.trim() === '' || reason.message.includes('[object')) return `failure text ${JSON.stringify(reason.message)}`
+    return null
+  }
+  const value = result.value
+  if (value === undefined) return offline ? null : 'no result while online'
+  if (!isRecord(value)) return 'an answer that is not a record'
+  if (value.msg !== undefined && typeof value.msg !== 'string') return 'msg that is not a text'
+  if (value.code !== undefined && typeof value.code !== 'number' && typeof value.code !== 'string') return 'code that is neither number nor text'
+  if (isRecord(value.data) && value.data.message !== undefined && typeof value.data.message !== 'string') return 'data.message that is not a text'
+  return null
+}
+
+describe('hostile answers through the pipeline and the risk guard', () => {
+  it(`settles every request with an answer or a display text (seed ${SEED})`, async () => {
+    await fc.assert(
+      fc.asyncProperty(scenario, async ({ answers, requests, offline, screen }) => {
+        const fake = createFakePlatform()
+        const bus = createBus((error) => unhandled.push(error))
+        let next = 0
+        const http = {
+          request: (_req: HttpRequest): Promise<HttpOutcome> => {
+            figures.answers++
+            return Promise.resolve(answers[next++ % answers.length] as HttpOutcome)
+          },
+          download: fake.platform.http.download,
+        }
+        // The risk screens as a student would use them: verify, cancel, or the screen cannot open.
+        const push = fake.nav.push.bind(fake.nav)
+        fake.nav.push = (url: string) => {
+          figures.riskScreens++
+          if (screen === 'pushFails') return Promise.reject(new Error(''))
+          const done = push(url)
+          setImmediate(() => {
+            if (url === RISK_VERIFY_ROUTE) bus.emit(screen === 'success' ? RISK_VERIFY_SUCCESS : RISK_VERIFY_CANCEL, { message: 'ok' })
+            if (url === RISK_BLOCKED_ROUTE) bus.emit(RISK_BLOCKED_ACKNOWLEDGE)
+          })
+          return done
+        }
+        fake.network.type = offline ? 'none' : 'wifi'
+        const client = createRequestClient({
+          ...fake.platform,
+          http,
+          nav: fake.nav,
+          settings: testSettings,
+          riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+          timers: { setTimeout: (fn) => setImmediate(fn) },
+        })
+        const settled: PromiseSettledResult<ApiResponse | undefined>[] = []
+        const calls = requests.map((r, i) =>
+          client
+            .sendRequest(r.path, r.method, { i }, {}, r.showLoading, { skipRiskGuard: r.skipRiskGuard })
+            .then(
+              (value) => void (settled[i] = { status: 'fulfilled', value }),
+              (reason: unknown) => void (settled[i] = { status: 'rejected', reason }),
+            ),
+        )
+        void Promise.all(calls)
+        await settle()
+        if (offline) {
+          fake.network.goOnline()
+          await settle()
+        }
+        client.dispose()
+        figures.requests += requests.length
+        for (let i = 0; i < requests.length; i++) {
+          const result = settled[i]
+          if (!result) throw new Error(`request ${String(i)} never settled`)
+          const problem = problemWith(result, offline)
+          if (problem) throw new Error(`request ${String(i)}: ${problem}`)
+          if (result.status === 'rejected') figures.failed++
+          else if (result.value === undefined) figures.parked++
+          else figures.fulfilled++
+        }
+        expect(fake.dialogs.loadingShown).toBeLessThanOrEqual(fake.dialogs.loadingHidden)
+        for (const toast of fake.dialogs.toasts) expect(toast.title).not.toBe('')
+      }),
+      { seed: SEED, numRuns: RUNS },
+    )
+    expect(unhandled).toEqual([])
+    if (process.env.FC_RUNS === undefined) expect(figures.answers).toBeGreaterThanOrEqual(100_000)
+  })
+})
