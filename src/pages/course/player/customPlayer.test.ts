@@ -366,6 +366,15 @@ describe('materials', () => {
     expect(s.fake.runtimeCalls).toContain('openUrl:/storage/handouts/1.pdf')
   })
 
+  it('"在线预览" opens the handout in the document preview with the student named in its watermark', async () => {
+    const s = setup()
+    await open(s)
+    s.screen.openFile(s.screen.state.fileList[0]!)
+    s.screen.handlePreviewAction()
+    expect(s.screen.state.showFileAction).toBe(false)
+    expect(s.fake.previews).toMatchObject([{ url: '/storage/handouts/1.pdf', title: '在线预览', waterMarkText: expect.stringMatching(/^@7@13800000000@\n/) }])
+  })
+
   it('an empty address cannot be previewed, and a device that cannot open addresses says so', async () => {
     const s = setup()
     await open(s)

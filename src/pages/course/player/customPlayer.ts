@@ -2,6 +2,7 @@
 // information, the current chapter as a strip, the whole directory in a popup and the materials.
 import { nextTick, reactive } from 'vue'
 import type { CourseChapter, CourseFile, Id, LessonItem, PlayLogRecord } from '../../../api/catalogue'
+import { onlinePreview } from '../../../app/preview'
 import { Screen } from '../../../app/screen'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { LessonVideoHandle } from '../../../platform/video'
@@ -476,12 +477,11 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   }
 
   onlinePreview(): void {
-    // TODO(course preview): hand over to the shared document preview once it is on this branch.
     if (this.state.filePathURI === '') {
       this.ctx.dialogs.showToast({ title: '当前资料地址无效', icon: 'none' })
       return
     }
-    this.openExternalUrl(this.ctx.app.tools.getImageUrl(this.state.filePathURI))
+    onlinePreview(this.ctx, this.state.filePathURI)
   }
 
   shareToPrint(): void {
