@@ -190,4 +190,24 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await expect.poll(() => sessions(9).map((s) => s.duration), { timeout: 5000 }).toContain(15)
     expect(phone.errors).toEqual([])
   }, 60000)
+
+  it.each([
+    ['the Android player', 'pages/course/player/androidVideo?cid=2&rid=9&i=0&courseName=经济法基础&courseExpired=长期有效', 'player-android'],
+    ['the web player component with our host player', 'pages/course/player/player?cid=2&courseId=2&resourceId=9&playIndex=0', 'player-web-component'],
+  ])('%s plays the lesson its play authorisation names', async (_name, route, shot) => {
+    const { page } = phone
+    await page.goto(`${sandbox.url}/privacy/`)
+    await page.goto(`${sandbox.url}/#/${route}`)
+    const video = page.getByTestId('native-player').locator('video')
+    await video.waitFor({ state: 'attached', timeout: 15000 })
+    const start = page.getByLabel('开始播放')
+    await expect.poll(async () => (await start.isVisible()) || (await video.evaluate((v: HTMLVideoElement) => !v.paused)), { timeout: 15000 }).toBe(true)
+    if (await start.isVisible()) await start.click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(1)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/storage\/videos\/hls\/lesson-f\/index\.m3u8|^blob:/)
+    await page.getByTestId('player-mask').click()
+    await page.getByText('第1讲 总论：法律关系与法律责任').first().waitFor({ timeout: 5000 })
+    await screenshot(page, shot)
+    expect(phone.errors).toEqual([])
+  }, 40000)
 })

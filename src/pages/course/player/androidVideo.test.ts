@@ -55,6 +55,14 @@ describe('load', () => {
     expect(s.screen.watermark).toBe(' R1R@7#13800000000')
   })
 
+  it.each<[string, string, string]>([
+    ['an encoded name', encodeURIComponent('经济法 & 税法'), '经济法 & 税法'],
+    ['a name that does not decode', '%E7%BB', '%E7%BB'],
+  ])('shows %s of the course as the text it stands for', async (_name, raw, shown) => {
+    const s = await open({ cid: '2', rid: '1', courseName: raw, courseExpired: encodeURIComponent('长期有效') })
+    expect(s.screen.state).toMatchObject({ courseName: shown, courseExpired: '长期有效' })
+  })
+
   it('resumes in milliseconds with the toast', async () => {
     const s = await open(undefined, { 'course-record-time-1': '45' })
     expect(s.commands.at(-1)).toEqual({ type: 'seek', seek: 45000 })

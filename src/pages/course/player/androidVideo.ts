@@ -23,6 +23,15 @@ import {
 } from './playback'
 import { chromeDefaults, hasId, isOk, PlayerChromeScreen, type ChromeState } from './playerChrome'
 
+function decodedQuery(value: string | undefined): string {
+  if (value === undefined) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 export interface AndroidVideoState extends ChromeState {
   currentPlaySessionId: string
   lastSubmitTime: number
@@ -61,9 +70,9 @@ export default class AndroidVideoScreen extends PlayerChromeScreen<AndroidVideoS
     const s = this.state
     s.courseId = cid
     s.resourceId = query.rid ?? ''
-    // Taken as they stand in the query.
-    s.courseName = query.courseName ?? ''
-    s.courseExpired = query.courseExpired ?? ''
+    // Free texts travel URI-component encoded; shown raw they would read as escapes.
+    s.courseName = decodedQuery(query.courseName)
+    s.courseExpired = decodedQuery(query.courseExpired)
     s.playIndex = queryIndex(query.i)
     s.currentPlaySessionId = createPlaySessionId(s.resourceId)
     s.userInfo = this.readUser()
