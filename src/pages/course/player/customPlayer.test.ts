@@ -330,6 +330,16 @@ describe('choosing lessons', () => {
     expect(s.screen.state).toMatchObject({ resourceId: 3, showDirectory: true, videoPoster: '/storage/posters/3.jpg' })
   })
 
+  it('the lesson that is playing, chosen again, starts anew', async () => {
+    const s = setup()
+    await open(s)
+    const serial = s.screen.state.videoSerial
+    s.screen.pickStripLesson(lesson(1), 0)
+    await flushPromises()
+    expect(s.video.log).toContain('stop')
+    expect(s.screen.state.videoSerial).toBe(serial + 1)
+  })
+
   it('a choice whose lesson cannot be found says "当前课时信息无效"', async () => {
     const s = setup()
     await open(s)

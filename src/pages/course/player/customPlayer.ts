@@ -79,6 +79,8 @@ export interface CustomPlayerState {
   showFileAction: boolean
   /** Why the current lesson cannot play (an address that does not decode); empty otherwise. */
   videoError: string
+  /** Counts the addresses handed to the view, so the same address given again starts anew. */
+  videoSerial: number
 }
 
 /** A query value that was URI-component encoded; the raw text when it does not decode. */
@@ -142,6 +144,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     showDirectory: false,
     showFileAction: false,
     videoError: '',
+    videoSerial: 0,
   })
 
   private autoPlayNextTimer: ReturnType<typeof setTimeout> | undefined
@@ -326,6 +329,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     }
     s.videoError = ''
     s.videoSrc = address
+    s.videoSerial++
     await this.getSeekTime()
   }
 
