@@ -148,4 +148,4 @@ if (openedAddress) nav.push(openedAddress, { animationType: 'none' }).catch((err
 application.launch()
 window.setTimeout(prefetchScreens, 1500)
 // The installable shell's service worker, once the page has loaded (the dev server has none).
-if (!import.meta.hot) web.updates.registerWhenLoaded()
+if (!import.meta.hot) window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })
