@@ -196,4 +196,18 @@ describe.skipIf(!chromiumPath)('courses in the phone browser', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('signed out, the dashboard asks for nothing and offers the sign-in', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await page.goto(`${sandbox.url}/#${DASHBOARD}`)
+    await waitForTop(page, DASHBOARD)
+    const board = screenOf(page, DASHBOARD)
+    await board.getByText('登录后查看课程、题库与学习进度').waitFor()
+    await screenshot(page, 'course-dashboard-signed-out')
+    await board.getByText('前往登录').click()
+    await expect.poll(async () => (await stackOf(page)).at(-1), { timeout: 10000 }).toBe('/pages/login/login')
+    expect(sandbox.requests().filter((r) => r.path === '/index/getStudyDashboard' && r.userId === null)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
