@@ -194,6 +194,8 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
   it.each([
     ['the Android player', 'pages/course/player/androidVideo?cid=2&rid=9&i=0&courseName=经济法基础&courseExpired=长期有效', 'player-android'],
     ['the web player component with our host player', 'pages/course/player/player?cid=2&courseId=2&resourceId=9&playIndex=0', 'player-web-component'],
+    ['the iOS player', 'pages/course/iosPlay-new?cid=2&rid=9', 'player-ios'],
+    ['the plug-in player', 'pages/course/player-new?cid=2&rid=9', 'player-plugin'],
   ])('%s plays the lesson its play authorisation names', async (_name, route, shot) => {
     const { page } = phone
     await page.goto(`${sandbox.url}/privacy/`)
