@@ -171,9 +171,10 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await expect.poll(() => page.locator('.lv--full .lv__watermark').textContent(), { timeout: 5000 }).toMatch(/^\s*R4R@1#13800000000\s*$/)
     await page.waitForTimeout(300)
     await screenshot(page, 'player-fullscreen')
-    await showControls(page)
-    await page.getByLabel('退出全屏').click()
+    // The phone's back leaves full screen first and keeps the player open.
+    await page.goBack()
     await page.locator('.cp--full').waitFor({ state: 'detached', timeout: 5000 })
+    await page.getByText('播放页面').waitFor({ timeout: 5000 })
     expect(phone.errors).toEqual([])
   }, 30000)
 
