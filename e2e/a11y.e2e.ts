@@ -89,9 +89,11 @@ function smallTargets(page: Page, route: string): Promise<string[]> {
       const controls = scope.querySelectorAll<HTMLElement>(
         'button, a[href], [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], input:not([type="hidden"]), select, textarea',
       )
-      // A link inside a sentence (the agreement line) is sized by the text, as the guideline allows.
-      const inRunningText = (el: HTMLElement): boolean =>
-        el.tagName === 'A' && (el.parentElement?.textContent ?? '').trim().length > (el.textContent ?? '').trim().length
+      // A text link inside a sentence (the agreement line) is sized by the text, as the guideline allows.
+      const inRunningText = (el: HTMLElement): boolean => {
+        const own = (el.textContent ?? '').trim()
+        return own !== '' && (el.parentElement?.textContent ?? '').trim().length > own.length && getComputedStyle(el).display.startsWith('inline')
+      }
       const reach = (min - 1) / 2
       const hits = (el: HTMLElement, x: number, y: number): boolean => {
         const found = document.elementFromPoint(x, y)

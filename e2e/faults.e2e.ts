@@ -79,8 +79,10 @@ describe.skipIf(!chromiumPath)('faults in the phone browser', () => {
     const counts = receipts('flap-')
     expect(counts).toHaveLength(1000)
     expect(counts.filter((n) => n !== 1)).toEqual([])
-    // Replays cut off by the next flap are logged by the browser; they stay parked and go out later.
-    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    // Replays cut off by the next flap are logged by the browser (they stay parked and go out later),
+    // and so is the service worker's update check that met the network down.
+    const offlineNoise = (e: string): boolean => e.includes('net::ERR_INTERNET_DISCONNECTED') || e.includes('error occurred when fetching the script')
+    expect(errors.filter((e) => !offlineNoise(e))).toEqual([])
     await context.close()
   }, 180_000)
 
