@@ -53,6 +53,8 @@ const SCREENS: ScreenCase[] = [
   { name: 'player', route: '/pages/course/player/customPlayer', address: player },
   { name: 'document view', route: '/pages/my/setting-html/setting-html', address: '/#/pages/my/setting-html/setting-html?url=/privacy/' },
   { name: 'under construction', route: '/pages/building', address: '/#/pages/building' },
+  { name: 'my materials', route: '/pages/my/materials', address: '/#/pages/my/materials' },
+  { name: 'course list by tab', route: '/pages/list/list', address: '/#/pages/list/list' },
   { name: 'sign-in', route: '/pages/login/login', address: '/#/pages/login/login', account: null },
   { name: 'school', route: '/pages/login/school', address: '/', account: '13900000000' },
 ]
@@ -160,9 +162,10 @@ describe.skipIf(!chromiumPath)('accessibility of the screens', () => {
       await screen.via(page)
     }
     await page.locator(`section[data-route="${screen.route}"]`).waitFor({ state: 'visible', timeout: 20000 })
-    // Loading shells and lazy parts settle.
+    // Loading shells and lazy parts settle; passing toasts go.
     await page.waitForLoadState('networkidle').catch(() => undefined)
     await page.waitForTimeout(400)
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
     return { page, errors, close: () => context.close() }
   }
 
