@@ -60,12 +60,17 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
 
   it('opens the screen an address names over home; a reload keeps it; back goes home, forward and a typed address change nothing', async () => {
     const { context, page, errors } = await openPhone(browser)
+    const detail = page.locator('section[data-route="/pages/course/detail"]')
     await page.goto(`${sandbox.url}/#/pages/course/detail?id=3`)
     await waitForRoutes(page, [HOME, '/pages/course/detail'])
+    await detail.getByText('初级会计·备考公开课').first().waitFor({ timeout: 15000 })
+    await detail.locator('[aria-busy="false"]').first().waitFor({ timeout: 15000 })
+    await page.waitForTimeout(300)
     await screenshot(page, 'shell-address-detail')
 
     await page.reload()
     await waitForRoutes(page, [HOME, '/pages/course/detail'])
+    await detail.getByText('初级会计·备考公开课').first().waitFor({ timeout: 15000 })
     expect(address(page, sandbox.url)).toBe('/#/pages/course/detail?id=3')
 
     // An address edited by hand neither closes nor opens a screen: the stack's address comes back.
@@ -152,6 +157,9 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     await page.reload()
     await waitForRoutes(page, [HOME])
     await page.getByText('网络连接失败，请检查您的网络设置').first().waitFor({ timeout: 10000 })
+    // Home's frame, without its data.
+    await page.locator(`section[data-route="${HOME}"]`).getByText('热门课程').waitFor({ timeout: 10000 })
+    await page.waitForTimeout(300)
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await screenshot(page, 'shell-offline-home')
     expect(sandbox.requests().length).toBe(before)
@@ -218,7 +226,7 @@ describe.skipIf(!chromiumPath)('a new build through the update check', () => {
     await expect.poll(() => appVersion(page)).toBe('2.1.0')
 
     await controlPost(sandbox.url, 'version', {
-      record: { lowest_edition_number: 200, edition_number: '2.1.1', edition_issue: 1, package_type: 1, edition_silence: 1, edition_url: '/manifest.webmanifest' },
+      record: { lowest_edition_number: 200, edition_number: '2.1.1', edition_issue: 1, package_type: 1, edition_silence: 1, edition_url: `${sandbox.url}/manifest.webmanifest` },
     })
     await page.reload()
     await page.getByText('新版本已经准备好，请重启应用').waitFor({ timeout: 20000 })

@@ -15,7 +15,7 @@ import { createWebScreen } from './screen'
 import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import { createWebUpdates, type WebUpdates } from './updates'
+import type { WebUpdates } from './updates'
 import { createWebVideo } from './video'
 
 export interface WebPlatform {
@@ -34,7 +34,13 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
   const dialogs = createWebDialogs({ refresh })
   // Documents it cannot show go to whichever runtime the platform ends up with.
   const preview = createWebPreview({ runtime: { openUrl: (url) => platform.runtime.openUrl(url) }, origin: window.location.origin })
-  const updates = createWebUpdates()
+  // The service worker's code is not needed for the first render: fetched when first asked for.
+  let loaded: Promise<WebUpdates> | null = null
+  const load = () => (loaded ??= import('./updates').then((m) => m.createWebUpdates()))
+  const updates: WebUpdates = {
+    registerWhenLoaded: () => void load().then((u) => u.registerWhenLoaded()),
+    activate: () => load().then((u) => u.activate()),
+  }
   const platform: Platform = {
     storage,
     http: createFetchHttp(),
@@ -44,7 +50,7 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
     runtime: createWebRuntime({ settings, backButton, updates }),
     push: createWebPush(),
     payment: createWebPayment(),
-    share: createWebShare(),
+    share: createWebShare({ dialogs }),
     screen: createWebScreen(),
     plugins: createWebPlugins(),
     video: createWebVideo(),

@@ -8,6 +8,22 @@ import { drawWatermark } from './previewWatermark'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
+// The predefined CMaps (Chinese handouts name fonts that they do not embed): each one is an asset
+// of its own, fetched only when a document needs it.
+const CMAPS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/cmaps/*.bcmap', { query: '?url', import: 'default' })
+const cmapByName = new Map(Object.entries(CMAPS).map(([path, load]) => [path.slice(path.lastIndexOf('/') + 1), load]))
+
+/** Hands pdf.js the CMap files by name from the build's assets. */
+class AssetDataFactory {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const load = kind === 'cMapUrl' ? cmapByName.get(filename) : undefined
+    if (!load) throw new Error(`no ${kind} data ${filename}`)
+    const response = await fetch(await load())
+    if (!response.ok) throw new Error(`no ${kind} data ${filename}`)
+    return new Uint8Array(await response.arrayBuffer())
+  }
+}
+
 export interface PdfDocumentView {
   numPages: number
   /** Renders page `n` (from 1) into the canvas at `cssWidth` CSS pixels wide, with the watermark over it. */
@@ -19,7 +35,16 @@ export type OpenPdf = (url: string, headers: Record<string, string>, watermark: 
 
 export const openPdf: OpenPdf = async (url, headers, watermark) => {
   // No script inside a document runs: font programs are not evaluated as code.
-  const task = getDocument({ url, httpHeaders: headers, isEvalSupported: false, withCredentials: false })
+  const task = getDocument({
+    url,
+    httpHeaders: headers,
+    isEvalSupported: false,
+    withCredentials: false,
+    cMapUrl: 'cmaps/',
+    cMapPacked: true,
+    useWorkerFetch: false,
+    BinaryDataFactory: AssetDataFactory,
+  })
   const doc = await task.promise
   return {
     numPages: doc.numPages,
