@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
 import { SCORE_BY_TYPE, type QuestionType } from '../sandbox/seed/questions'
 import { createTestClient, startTestSandbox, type TestSandbox } from '../sandbox/testing'
-import { launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+import { acknowledgeNotice, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const ACCOUNT = '13800000000'
@@ -34,6 +34,8 @@ describe.skipIf(!chromiumPath)('the question bank in the phone browser', () => {
 
   it('practises a bought bank, answers, favourites, uses the card, and hands in a paper', async () => {
     const { context, page, errors } = await openPhone(browser)
+    // The school's notice would cover the road.
+    await acknowledgeNotice(context)
     await storeSignIn(context, sandbox.url, ACCOUNT, DEMO_PASSWORD)
     const service = createTestClient(sandbox.url)
     await service.signIn(ACCOUNT, DEMO_PASSWORD)
@@ -178,6 +180,8 @@ describe.skipIf(!chromiumPath)('the question bank in the phone browser', () => {
 
   it('a not bought scope shows the cover and refuses practice', async () => {
     const { context, page, errors } = await openPhone(browser)
+    // The school's notice would cover the road.
+    await acknowledgeNotice(context)
     await storeSignIn(context, sandbox.url, ACCOUNT, DEMO_PASSWORD)
     await context.addInitScript(() => {
       for (const [k, v] of [['indexCategoryId', '2'], ['indexExamProjectId', '2'], ['indexExamQuestionCategoryId', '0'], ['indexExamQuestionCategoryName', '']]) localStorage.setItem(k as string, v as string)

@@ -171,9 +171,10 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await expect.poll(() => page.locator('.lv--full .lv__watermark').textContent(), { timeout: 5000 }).toMatch(/^\s*R4R@1#13800000000\s*$/)
     await page.waitForTimeout(300)
     await screenshot(page, 'player-fullscreen')
-    await showControls(page)
-    await page.getByLabel('退出全屏').click()
+    // The phone's back leaves full screen first and keeps the player open.
+    await page.goBack()
     await page.locator('.cp--full').waitFor({ state: 'detached', timeout: 5000 })
+    await page.getByText('播放页面').waitFor({ timeout: 5000 })
     expect(phone.errors).toEqual([])
   }, 30000)
 
@@ -191,9 +192,35 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     expect(phone.errors).toEqual([])
   }, 60000)
 
+  it('in a browser without HLS of its own, hls.js plays the HLS lesson across its segments', async () => {
+    const other = await openPhone(browser)
+    try {
+      await storeSignIn(other.context, sandbox.url, '13800000000', DEMO_PASSWORD)
+      // As in a browser that cannot play HLS itself.
+      await other.context.addInitScript(() => {
+        const own = HTMLMediaElement.prototype.canPlayType
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type)
+        }
+      })
+      const { page } = other
+      await page.goto(playerAddress(sandbox.url, HLS_LESSON))
+      await expect.poll(() => page.getByTestId('lesson-video').getAttribute('data-hls-path'), { timeout: 15000 }).toBe('hls.js')
+      await ensurePlaying(page)
+      expect((await videoState(page))?.src).toMatch(/^blob:/)
+      // The first segment is ten seconds long: past it, the next one came through hls.js too.
+      await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 20000, interval: 500 }).toBeGreaterThan(11)
+      expect(other.errors).toEqual([])
+    } finally {
+      await other.context.close()
+    }
+  }, 45000)
+
   it.each([
     ['the Android player', 'pages/course/player/androidVideo?cid=2&rid=9&i=0&courseName=经济法基础&courseExpired=长期有效', 'player-android'],
     ['the web player component with our host player', 'pages/course/player/player?cid=2&courseId=2&resourceId=9&playIndex=0', 'player-web-component'],
+    ['the iOS player', 'pages/course/iosPlay-new?cid=2&rid=9', 'player-ios'],
+    ['the plug-in player', 'pages/course/player-new?cid=2&rid=9', 'player-plugin'],
   ])('%s plays the lesson its play authorisation names', async (_name, route, shot) => {
     const { page } = phone
     await page.goto(`${sandbox.url}/privacy/`)

@@ -154,12 +154,13 @@ describe('LessonVideoController', () => {
 })
 
 describe('NativePlayerController', () => {
-  function setup(options: { seekUnit?: 'ms' | 's'; resolve?: (vid: string, auth: string, domain: string) => Promise<string> } = {}) {
+  function setup(options: { seekUnit?: 'ms' | 's'; autoplay?: boolean; resolve?: (vid: string, auth: string, domain: string) => Promise<string> } = {}) {
     const video = new FakeVideo()
     const events: PlayerEventDetail[] = []
     const asked: string[] = []
     const c = new NativePlayerController(video, (d) => events.push(d), {
       seekUnit: options.seekUnit,
+      autoplay: options.autoplay,
       resolve:
         options.resolve ??
         ((vid, auth, domain) => {
@@ -178,6 +179,16 @@ describe('NativePlayerController', () => {
     expect(s.asked).toEqual(['v-9|auth|vod.test'])
     expect(s.video.src).toBe('http://vod.test/storage/v-9.mp4')
     expect(s.video.log).toContain('play')
+  })
+
+  it.each([
+    [false, []],
+    [true, ['play']],
+  ])('with autoplay %s, "init" alone plays %j', async (autoplay, played) => {
+    const s = setup({ autoplay })
+    s.c.command({ type: 'init', vid: 'v', playAuth: 'a', region: 'r', playDomain: 'd' })
+    await flushPromises()
+    expect(s.video.log.filter((l) => l === 'play')).toEqual(played)
   })
 
   it('reports in milliseconds', async () => {

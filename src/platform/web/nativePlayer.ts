@@ -27,6 +27,8 @@ export interface NativePlayerOptions {
   seekUnit?: 'ms' | 's'
   resolve?: ResolvePlayAddress
   loadHls?: HlsLoader
+  /** Starts playing by itself once "init" has loaded the video (the iOS view does). */
+  autoplay?: boolean
   /** The browser refused to start without a tap (true), or playback started (false). */
   onBlocked?: (blocked: boolean) => void
 }
@@ -134,6 +136,7 @@ export class NativePlayerController {
 
   private async init(vid: string, playAuth: string, playDomain: string): Promise<void> {
     const generation = ++this.generation
+    if (this.options.autoplay) this.wantPlay = true
     this.source.stop()
     this.emit({ type: 'playStateChanged', stateString: 'idle' })
     let address: string

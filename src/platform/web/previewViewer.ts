@@ -26,6 +26,8 @@ class AssetDataFactory {
 
 export interface PdfDocumentView {
   numPages: number
+  /** Height ÷ width of page `n` (from 1). */
+  pageAspect(n: number): Promise<number>
   /** Renders page `n` (from 1) into the canvas at `cssWidth` CSS pixels wide, with the watermark over it. */
   renderPage(n: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>
   destroy(): void
@@ -48,6 +50,10 @@ export const openPdf: OpenPdf = async (url, headers, watermark) => {
   const doc = await task.promise
   return {
     numPages: doc.numPages,
+    async pageAspect(n) {
+      const box = (await doc.getPage(n)).getViewport({ scale: 1 })
+      return box.width > 0 ? box.height / box.width : Math.SQRT2
+    },
     async renderPage(n, canvas, cssWidth) {
       const page = await doc.getPage(n)
       const base = page.getViewport({ scale: 1 })

@@ -241,6 +241,18 @@ describe('progress and resume', () => {
     expect(s.fake.storage.get('course-record-time-1')).toBe('45')
   })
 
+  it('back in full screen leaves full screen and keeps the screen; otherwise back goes', async () => {
+    const s = setup()
+    let exits = 0
+    s.screen.attachVideo({ ...s.video, exitFullScreen: () => exits++ })
+    await open(s)
+    expect(s.screen.onBackPress()).toBe(false)
+    s.screen.fullscreenchange(false)
+    expect(s.fake.runtimeCalls).toContain('orientation:landscape')
+    expect(s.screen.onBackPress()).toBe(true)
+    expect(exits).toBe(1)
+  })
+
   it('stores the position when the screen goes away', async () => {
     const s = setup()
     await open(s)

@@ -240,6 +240,13 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     this.video?.pause()
   }
 
+  /** Back in full screen leaves full screen first, as a phone's back does. */
+  override onBackPress(): boolean {
+    if (!this.state.isFullScreen || !this.video?.exitFullScreen) return false
+    this.video.exitFullScreen()
+    return true
+  }
+
   override onUnload(): void {
     this.cancelAdvance()
     writeResumePosition(this.ctx.storage, this.state.resourceId, this.state.position)
