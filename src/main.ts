@@ -110,7 +110,7 @@ window.addEventListener('unhandledrejection', (event) => {
 // A reload or a shared link reopens the screen its address names over the entry screen, so back
 // leads home; from then on the address follows the stack. Followed before the view mounts, so its
 // history listener hears a typed address before the back button marks that entry.
-const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl]) }
+const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl, settings.customerServiceUrl, settings.shareSiteUrl]) }
 const openedAddress = screenFromAddress(window.location.hash, addressOptions)
 followStackInAddress(nav, addressOptions)
 
