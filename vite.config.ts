@@ -6,7 +6,7 @@ import { precompress } from './scripts/vite-precompress'
 // `npm run dev` forwards the service's paths to a sandbox started with `npm run sandbox`. The Host
 // header is kept, so the sandbox checks signatures against the address the client signed.
 const sandbox = `http://127.0.0.1:${process.env.SANDBOX_PORT ?? '5180'}`
-const servicePaths = ['/Api', '/storage', '/privacy', '/agreement', '/sandbox-pay', '/share', '/kefu']
+const servicePaths = ['/Api', '/storage', '/privacy', '/agreement', '/sandbox-pay', '/sandbox-share', '/share', '/kefu']
 const proxy = Object.fromEntries(servicePaths.map((path) => [path, { target: sandbox, changeOrigin: false }]))
 
 // The installable shell: the built client is precached by a service worker, so the app opens with
@@ -53,7 +53,8 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), pwa, precompress()],
+  // No screen or widget uses the Options API; leaving it out keeps the first load small.
+  plugins: [vue({ features: { optionsAPI: false } }), pwa, precompress()],
   base: '/',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy },

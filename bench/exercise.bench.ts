@@ -48,10 +48,13 @@ function question(id: number, mode: string) {
 /** What the page's question bank calls get, and when each answer left (milliseconds, Node's clock). */
 interface StandIn {
   fulfilled: Map<string, number>
+  /** When each question was first asked for. */
+  requested: Map<string, number>
 }
 
 async function serveBank(page: Page, length: number): Promise<StandIn> {
   const fulfilled = new Map<string, number>()
+  const requested = new Map<string, number>()
   const ids = Array.from({ length }, (_, i) => 1000 + i)
   const answer = async (route: Route, data: unknown, wait = NETWORK_DELAY_MS) => {
     await delay(wait)
@@ -81,6 +84,7 @@ async function serveBank(page: Page, length: number): Promise<StandIn> {
       }
       case '/exam/getQuestion': {
         const key = `${String(body.questionId)}:${String(body.questionMode)}`
+        if (!requested.has(key)) requested.set(key, Date.now())
         await answer(route, question(Number(body.questionId), String(body.questionMode)))
         if (!fulfilled.has(key)) fulfilled.set(key, Date.now())
         return
@@ -89,10 +93,12 @@ async function serveBank(page: Page, length: number): Promise<StandIn> {
         return route.continue()
     }
   })
-  return { fulfilled }
+  return { fulfilled, requested }
 }
 
 async function openExercise(page: Page, url: string): Promise<void> {
+  // tsx names the functions inside the page callbacks below with a helper that the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f')
   await page.goto(`${url}/`)
   await page.locator('section[data-route="/pages/index/index"] button[data-key="exam"]').click({ timeout: 20000 })
   const centre = page.locator('section[data-route="/pages/exam/index"]').last()
@@ -134,18 +140,25 @@ try {
     await delay(PACE_MS)
     const steps: number[] = []
     let cachedBefore = 0
+    let askedAfterTap = 0
     for (let i = 1; i < WALK_LENGTH; i++) {
       const id = 1000 + i
-      const at = standIn.fulfilled.get(`${String(id)}:exercise`)
-      if (at !== undefined && at < Date.now()) cachedBefore++
+      const key = `${String(id)}:exercise`
+      const tapAt = Date.now()
+      const at = standIn.fulfilled.get(key)
+      if (at !== undefined && at < tapAt) cachedBefore++
       steps.push(await stepToNext(page, id))
+      const asked = standIn.requested.get(key)
+      if (asked !== undefined && asked >= tapAt) askedAfterTap++
       await delay(PACE_MS)
     }
     const sorted = [...steps].sort((a, b) => a - b)
     const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0
     console.log(`sequential walk over ${String(WALK_LENGTH)} questions (network ${String(NETWORK_DELAY_MS)} ms, one swipe every ${String(PACE_MS)} ms):`)
     console.log(`  cached before the tap: ${String(cachedBefore)} of ${String(steps.length)} steps = ${((cachedBefore / steps.length) * 100).toFixed(1)} % (target ≥ 95 %)`)
+    console.log(`  requests for the question stepped to, sent after its tap: ${String(askedAfterTap)}`)
     console.log(`  tap to committed DOM: median ${pct(0.5).toFixed(2)} ms, p95 ${pct(0.95).toFixed(2)} ms, max ${pct(1).toFixed(2)} ms (target ≤ 16 ms)`)
+    console.log(`  steps over 16 ms: ${String(steps.filter((ms) => ms > 16).length)} of ${String(steps.length)}`)
     await page.context().close()
   }
 

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { accountStore, DEMO_PASSWORD } from '../sandbox/areas/account'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
-import { launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+import { controlPost, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 
@@ -61,6 +61,21 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     await screenOf(page, HOME).waitFor({ timeout: 15000 })
     await page.waitForTimeout(1000)
     expect(await stackOf(page)).toEqual([HOME])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a school list that cannot be used shows the empty state, whose button loads it again', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    accountStore(sandbox.db).createUser({ username: 'noschool', mobile: '13700000002', nickname: '还没选', password: DEMO_PASSWORD, school_id: 0 }, Math.floor(Date.now() / 1000))
+    await storeSignIn(context, sandbox.url, 'noschool', DEMO_PASSWORD)
+    await controlPost(sandbox.url, 'next', { path: '/School/getSchoolListByGIS', answer: { kind: 'envelope', body: { code: 1, msg: '', data: { rows: [{ id: 0, name: '无效' }, { school_id: 9 }] } } } })
+    await page.goto(`${sandbox.url}/`)
+    const school = screenOf(page, '/pages/login/school')
+    await school.getByText('暂时没有可选网校').waitFor({ timeout: 15000 })
+    await screenshot(page, 'account-school-empty')
+    await school.getByText('重新加载').click()
+    await school.getByText('青穗书院北京总校').waitFor({ timeout: 10000 })
     expect(errors).toEqual([])
     await context.close()
   })
@@ -127,7 +142,7 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     await dialog.waitFor({ state: 'hidden', timeout: 5000 })
     expect((await stackOf(page)).at(-1)).toBe('/pages/my/giftcard')
 
-    await gift.locator('input').fill('QS2027-YJJJ-0003 ')
+    await gift.locator('input').fill('QS2027-YSGL-0004 ')
     await gift.getByText('立即绑定').click()
     await dialog.getByText('兑换成功', { exact: false }).waitFor({ timeout: 10000 })
     await dialog.locator('.van-dialog__cancel').click()
@@ -170,6 +185,9 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     await waitForTop(page, '/pages/my/center')
     const center = screenOf(page, '/pages/my/center').last()
     await expect(center.locator('.center__name').textContent()).resolves.toBe('请先登录')
+    await expect(center.locator('.center__mobile').textContent()).resolves.toBe('登录享受更多服务')
+    await center.locator('.app-page-shell__sheet').waitFor({ state: 'detached', timeout: 5000 })
+    await screenshot(page, 'account-center-guest')
     await center.getByText('权益兑换').click()
     await waitForTop(page, '/pages/login/login')
     expect(errors).toEqual([])
@@ -193,6 +211,9 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     expect(await stored(page, 'userInfo')).not.toBe('')
 
     await cancel.locator('.cancel__consent').click()
+    await page.getByText('请先同意后再继续操作注销!').waitFor({ state: 'hidden', timeout: 5000 })
+    // The taps above scrolled the screen to reach their targets; a finger does not.
+    await page.evaluate(() => document.querySelectorAll('.qs-screen__body').forEach((el) => el.scrollTo(0, 0)))
     await screenshot(page, 'account-deletion')
     await cancel.getByText('确认注销').click()
     await expect.poll(() => stackOf(page), { timeout: 10000 }).toEqual([HOME])

@@ -1,8 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { SCORE_BY_TYPE, type QuestionType } from '../sandbox/seed/questions'
 import { createTestClient, startTestSandbox, type TestSandbox } from '../sandbox/testing'
-import { launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+import { acknowledgeNotice, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const ACCOUNT = '13800000000'
@@ -33,6 +34,8 @@ describe.skipIf(!chromiumPath)('the question bank in the phone browser', () => {
 
   it('practises a bought bank, answers, favourites, uses the card, and hands in a paper', async () => {
     const { context, page, errors } = await openPhone(browser)
+    // The school's notice would cover the road.
+    await acknowledgeNotice(context)
     await storeSignIn(context, sandbox.url, ACCOUNT, DEMO_PASSWORD)
     const service = createTestClient(sandbox.url)
     await service.signIn(ACCOUNT, DEMO_PASSWORD)
@@ -145,13 +148,21 @@ describe.skipIf(!chromiumPath)('the question bank in the phone browser', () => {
     const paper = page.locator('section[data-route="/pages/exam/exercise"]').last()
     await paper.locator('.ex__paper').getByText('经济法基础 章节测试卷').waitFor({ timeout: 15000 })
     await expect(paper.locator('.ex__like').innerText()).resolves.toBe('试卷禁用')
+    // The right option of the first question, as the service tells it in recital mode.
+    const started = await call('/exam/startPaper', { paperId: 2 })
+    const detail = await call('/exam/getPaperDetail', { paperId: 2 })
+    const order = (detail.questions as { questionId: number; sort: number }[]).slice().sort((a, b) => a.sort - b.sort)
+    const key = await call('/exam/getPaperQuestion', { paperId: 2, recordId: started.recordId, questionId: order[0]?.questionId, questionMode: 'spell' })
+    const right = ((key.questionData as Row).correctOptions as string[])[0] ?? 'A'
     const first = paper.locator('.ex__question')
-    await first.locator('.ex__option').first().click()
+    await expect(first.getAttribute('data-question-id')).resolves.toBe(String(order[0]?.questionId))
+    await first.locator('.ex__option').nth('ABCDEFGHI'.indexOf(right)).click()
     await paper.locator('.ex__result').getByText('题目解析').waitFor({ timeout: 10000 })
     await paper.locator('.ex__hand-in').click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('交卷成功').waitFor({ timeout: 10000 })
-    await expect(dialog.getByText(/^本次得分 \d+\/\d+$/).count()).resolves.toBe(1)
+    const points = SCORE_BY_TYPE[Number((key.questionData as Row).questionType) as QuestionType]
+    await dialog.getByText(`本次得分 ${String(points)}/${String(detail.totalScore)}`, { exact: true }).waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'exam-score')
     await dialog.getByRole('button', { name: '确定' }).click()
@@ -169,6 +180,8 @@ describe.skipIf(!chromiumPath)('the question bank in the phone browser', () => {
 
   it('a not bought scope shows the cover and refuses practice', async () => {
     const { context, page, errors } = await openPhone(browser)
+    // The school's notice would cover the road.
+    await acknowledgeNotice(context)
     await storeSignIn(context, sandbox.url, ACCOUNT, DEMO_PASSWORD)
     await context.addInitScript(() => {
       for (const [k, v] of [['indexCategoryId', '2'], ['indexExamProjectId', '2'], ['indexExamQuestionCategoryId', '0'], ['indexExamQuestionCategoryName', '']]) localStorage.setItem(k as string, v as string)

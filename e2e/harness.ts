@@ -3,6 +3,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { DEFAULT_CONFIG } from '../sandbox/areas/shell'
 import { ROOT_DIR } from '../sandbox/server'
 import { createTestClient } from '../sandbox/testing'
 
@@ -118,4 +119,14 @@ export async function controlPost(sandboxUrl: string, path: string, body: unknow
   const answer: unknown = await res.json()
   if (!res.ok) throw new Error(`control ${path} refused: ${JSON.stringify(answer)}`)
   return answer
+}
+
+/**
+ * Marks the sandbox's notice as acknowledged before the app's first script runs, so the home screen's
+ * notice box does not cover a road that is about something else.
+ */
+export async function acknowledgeNotice(context: BrowserContext, sign = String(DEFAULT_CONFIG.notice_sign)): Promise<void> {
+  await context.addInitScript((value: string) => {
+    if (localStorage.getItem('notice-sign') === null) localStorage.setItem('notice-sign', value)
+  }, sign)
 }

@@ -119,8 +119,9 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await page.getByText('播放页面').waitFor({ state: 'hidden', timeout: 10000 })
     const stored = Number(await page.evaluate(() => localStorage.getItem('course-record-time-2')))
     expect(stored).toBeGreaterThanOrEqual(15)
+    // The address follows the stack, so the player opens again from a fresh load.
+    await page.goto(`${sandbox.url}/privacy/`)
     await page.goto(playerAddress(sandbox.url, LESSON_2))
-    await page.reload()
     await page.getByText('已恢复上次播放进度!').waitFor({ timeout: 15000 })
     await ensurePlaying(page)
     expect((await videoState(page))?.time ?? 0).toBeGreaterThanOrEqual(stored - 1)
@@ -143,7 +144,7 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     const finished = sessions(2).find((s) => s.finished === 1)
     expect(sessions(3)[0]?.session_id).not.toBe(finished?.session_id)
     expect(sessions(3)[0]?.session_id).toMatch(/^h5-3-/)
-    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 5000 }).toMatch(/lesson-[abc]\.mp4$/)
+    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 5000 }).toMatch(/lesson-[abc]\.mp4(\?|$)/)
   }, 40000)
 
   it('the directory popup shows the course and plays the lesson chosen there', async () => {
@@ -155,7 +156,7 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await page.waitForTimeout(400)
     await screenshot(page, 'player-directory')
     await popup.getByText('第4讲 货币资金').click()
-    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 10000 }).toMatch(/lesson-e\.mp4$/)
+    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 10000 }).toMatch(/lesson-e\.mp4(\?|$)/)
     await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
     await popup.waitFor({ state: 'hidden', timeout: 5000 })
     expect(await page.locator('.cp__chapter-name').textContent()).toContain('第二章 资产')
@@ -170,16 +171,17 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await expect.poll(() => page.locator('.lv--full .lv__watermark').textContent(), { timeout: 5000 }).toMatch(/^\s*R4R@1#13800000000\s*$/)
     await page.waitForTimeout(300)
     await screenshot(page, 'player-fullscreen')
-    await showControls(page)
-    await page.getByLabel('退出全屏').click()
+    // The phone's back leaves full screen first and keeps the player open.
+    await page.goBack()
     await page.locator('.cp--full').waitFor({ state: 'detached', timeout: 5000 })
+    await page.getByText('播放页面').waitFor({ timeout: 5000 })
     expect(phone.errors).toEqual([])
   }, 30000)
 
   it('the HLS lesson plays past 15 s too', async () => {
     const { page } = phone
+    await page.goto(`${sandbox.url}/privacy/`)
     await page.goto(playerAddress(sandbox.url, HLS_LESSON))
-    await page.reload()
     await page.getByText('播放页面').waitFor({ timeout: 15000 })
     // hls.js only where the browser cannot play HLS itself.
     const native = await page.evaluate(() => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '')
@@ -189,4 +191,50 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await expect.poll(() => sessions(9).map((s) => s.duration), { timeout: 5000 }).toContain(15)
     expect(phone.errors).toEqual([])
   }, 60000)
+
+  it('in a browser without HLS of its own, hls.js plays the HLS lesson across its segments', async () => {
+    const other = await openPhone(browser)
+    try {
+      await storeSignIn(other.context, sandbox.url, '13800000000', DEMO_PASSWORD)
+      // As in a browser that cannot play HLS itself.
+      await other.context.addInitScript(() => {
+        const own = HTMLMediaElement.prototype.canPlayType
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type)
+        }
+      })
+      const { page } = other
+      await page.goto(playerAddress(sandbox.url, HLS_LESSON))
+      await expect.poll(() => page.getByTestId('lesson-video').getAttribute('data-hls-path'), { timeout: 15000 }).toBe('hls.js')
+      await ensurePlaying(page)
+      expect((await videoState(page))?.src).toMatch(/^blob:/)
+      // The first segment is ten seconds long: past it, the next one came through hls.js too.
+      await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 20000, interval: 500 }).toBeGreaterThan(11)
+      expect(other.errors).toEqual([])
+    } finally {
+      await other.context.close()
+    }
+  }, 45000)
+
+  it.each([
+    ['the Android player', 'pages/course/player/androidVideo?cid=2&rid=9&i=0&courseName=经济法基础&courseExpired=长期有效', 'player-android'],
+    ['the web player component with our host player', 'pages/course/player/player?cid=2&courseId=2&resourceId=9&playIndex=0', 'player-web-component'],
+    ['the iOS player', 'pages/course/iosPlay-new?cid=2&rid=9', 'player-ios'],
+    ['the plug-in player', 'pages/course/player-new?cid=2&rid=9', 'player-plugin'],
+  ])('%s plays the lesson its play authorisation names', async (_name, route, shot) => {
+    const { page } = phone
+    await page.goto(`${sandbox.url}/privacy/`)
+    await page.goto(`${sandbox.url}/#/${route}`)
+    const video = page.getByTestId('native-player').locator('video')
+    await video.waitFor({ state: 'attached', timeout: 15000 })
+    const start = page.getByLabel('开始播放')
+    await expect.poll(async () => (await start.isVisible()) || (await video.evaluate((v: HTMLVideoElement) => !v.paused)), { timeout: 15000 }).toBe(true)
+    if (await start.isVisible()) await start.click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(1)
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/storage\/videos\/hls\/lesson-f\/index\.m3u8|^blob:/)
+    await page.getByTestId('player-mask').click()
+    await page.getByText('第1讲 总论：法律关系与法律责任').first().waitFor({ timeout: 5000 })
+    await screenshot(page, shot)
+    expect(phone.errors).toEqual([])
+  }, 40000)
 })

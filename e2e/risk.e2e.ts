@@ -59,6 +59,8 @@ describe.skipIf(!chromiumPath)('risk control in the phone browser', () => {
 
     await page.goto(`${sandbox.url}/`)
     await page.getByText('输入短信验证码继续操作').waitFor({ timeout: 15000 })
+    // The home screen reloads when shown again; with the flag still set that would open a new verification.
+    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'normal' })
     await page.goBack()
     await page.getByText('输入短信验证码继续操作').waitFor({ state: 'detached', timeout: 10000 })
     expect(await page.evaluate(() => localStorage.getItem('risk-verify-payload'))).toBeNull()
@@ -82,6 +84,8 @@ describe.skipIf(!chromiumPath)('risk control in the phone browser', () => {
     })
     await screenshot(page, 'risk-blocked')
 
+    // Lifted, so the home screen's own load after the relaunch is not restricted again.
+    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'normal' })
     await page.getByText('我知道了').click()
     await page.getByText('当前账号暂时受限').waitFor({ state: 'detached', timeout: 10000 })
     expect(await page.evaluate(() => localStorage.getItem('risk-blocked-payload'))).toBeNull()

@@ -12,7 +12,8 @@ import { createWebPlatform } from './platform/web'
 import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { createSimulatedPayment } from './platform/web/simulatedPayment'
-import { createLaunchHooks } from './app/launchWork'
+import type { LaunchHooks } from './app/application'
+import { createSimulatedShare } from './platform/web/simulatedShare'
 import { ONE_TAP_PLUGIN } from './app/oneTap'
 import type { PluginMap } from './platform/plugins'
 import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
@@ -59,12 +60,27 @@ async function loadScreen(route: string): Promise<ScreenModule | null> {
   return { Screen: module.default, view: view?.default ?? null }
 }
 
+/** The launch's update, push and one-tap work, fetched after the first render rather than with it. */
+function lazyLaunchHooks(load: () => Promise<LaunchHooks>): LaunchHooks {
+  let loaded: Promise<LaunchHooks> | null = null
+  const hooks = (): Promise<LaunchHooks> => (loaded ??= load())
+  return {
+    checkAppUpdateNew: () => hooks().then((h) => h.checkAppUpdateNew?.()),
+    bootstrapGetuiClient: (attempt) => hooks().then((h) => h.bootstrapGetuiClient?.(attempt)),
+    bindGetuiClientIfPossible: (clientId) => hooks().then((h) => h.bindGetuiClientIfPossible?.(clientId)),
+    initAliyunPNVS: () => hooks().then((h) => h.initAliyunPNVS?.()),
+  }
+}
+
 // Everyone reads the same settings object, so resolve its addresses before anything is built.
 resolveSettingsUrls(settings, window.location.origin)
 
 const web = createWebPlatform(settings)
+// Decided when the build is made (not only by the setting), so that a plain build carries none of
+// the simulated plug-ins.
+const SIMULATED_BUILD = import.meta.env.VITE_SIMULATED_PLUGINS === '1' || import.meta.env.VITE_SIMULATED_PLUGINS === 'true'
 // Builds for the sandbox service pay through its simulated providers instead of a real one.
-if (settings.simulatedPlugins) {
+if (SIMULATED_BUILD && settings.simulatedPlugins) {
   let osName = ''
   try {
     osName = web.platform.system.getSystemInfo().osName ?? ''
@@ -72,6 +88,7 @@ if (settings.simulatedPlugins) {
     osName = ''
   }
   web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
+  web.platform.share = createSimulatedShare({ base: web.platform.share, origin: window.location.origin })
   // …and sign in with a one-tap SDK and receive pushes through a push client of their own.
   const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }
   const plugins = web.platform.plugins
@@ -86,7 +103,7 @@ const application = createApplication({
   nav,
   settings,
   bus,
-  hooks: ({ context, request }) => createLaunchHooks({ platform: web.platform, nav, context, request }),
+  hooks: ({ context, request }) => lazyLaunchHooks(() => import('./app/launchWork').then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request }))),
 })
 nav.attach({
   app: application.context,
@@ -98,7 +115,7 @@ nav.attach({
 // A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
 watchAppVisibility((visible) => nav.setAppVisible(visible))
 // Sandbox builds only: the browser tests drive the shared pipeline through this handle.
-if (settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
+if (SIMULATED_BUILD && settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
 
 window.addEventListener('error', (event) => {
   application.reportError(event.error ?? event.message, 'window error')

@@ -238,6 +238,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/** Question texts as HTML: escaped plain text, or as stored when SANDBOX_QUESTION_HTML=1 (tests of hostile HTML). */
+function questionHtml(text: string): string {
+  return process.env.SANDBOX_QUESTION_HTML === '1' ? text : escapeHtml(text)
+}
+
 /**
  * The question as the exercise screen receives it. In "spell" mode, and once the student has answered,
  * it carries the correct options and the explanation; in "exercise" mode an open question does not.
@@ -247,12 +252,12 @@ export function questionPayload(q: QuestionRow, mode: QuestionMode, answer: Answ
   const questionData: Record<string, unknown> = {
     id: q.id,
     questionType: q.question_type,
-    questionMainTitle: escapeHtml(q.title),
-    options: (JSON.parse(q.options) as string[]).map((content, i) => ({ key: OPTION_KEYS[i], content: escapeHtml(content) })),
+    questionMainTitle: questionHtml(q.title),
+    options: (JSON.parse(q.options) as string[]).map((content, i) => ({ key: OPTION_KEYS[i], content: questionHtml(content) })),
   }
   if (mode === 'spell' || answered) {
     questionData.correctOptions = JSON.parse(q.correct_options) as string[]
-    questionData.analyze = escapeHtml(q.analysis)
+    questionData.analyze = questionHtml(q.analysis)
   }
   const payload: Record<string, unknown> = { questionData, isLike: liked }
   if (answer || liked) {
@@ -673,7 +678,7 @@ function register(ctx: SandboxContext): void {
     if (problem) return problem
     const correct = JSON.parse(q.correct_options) as string[]
     const answer = text.trim()
-    return { isCorrect: judgeAnswer(q.question_type, correct, answer), correctAnswer: correct, analyze: escapeHtml(q.analysis), userAnswer: answer }
+    return { isCorrect: judgeAnswer(q.question_type, correct, answer), correctAnswer: correct, analyze: questionHtml(q.analysis), userAnswer: answer }
   }
 
   app.post('/Api/exam/submitQuestion', signedIn(ctx, (user, params) => {

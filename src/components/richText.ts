@@ -20,7 +20,9 @@ const FORBID_ATTR = ['srcset', 'action', 'formaction', 'ping', 'target', 'backgr
 const ALLOWED_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 const SCHEME = /^\s*([a-z][a-z0-9+.-]*):/i
 // Inline styles may colour and size text; these reach out of the element or run code in old engines.
-const UNSAFE_STYLE = /expression\s*\(|javascript:|vbscript:|url\s*\(|@import|behavior\s*:|-moz-binding|position\s*:\s*(?:fixed|sticky)/i
+// The image functions take addresses without url(); a backslash is refused too: CSS escapes
+// ("u\rl(") would spell the words above past the pattern.
+const UNSAFE_STYLE = /expression\s*\(|javascript:|vbscript:|url\s*\(|@import|behavior\s*:|-moz-binding|position\s*:\s*(?:fixed|sticky)|image(?:-set)?\s*\(|cross-fade\s*\(|element\s*\(|src\s*\(|\\/i
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },

@@ -43,6 +43,10 @@ export interface NumberAuthPlugin {
 export interface LyScreenPlugin {
   openPreventScreenRecording(): void
   offPreventScreenRecording(): void
+  /** iOS: tells of every screenshot taken, with the file's path. */
+  onScreenshot?(listener: (note: { code?: number; path?: string }) => void): void
+  /** iOS: deletes a screenshot file; `done` when it has. */
+  deleteFile?(path: string, done: () => void): void
 }
 
 export interface PluginMap {

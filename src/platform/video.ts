@@ -10,6 +10,8 @@ export interface LessonVideoHandle {
   seek(seconds: number): void
   stop(): void
   pause(): void
+  /** Leaves full screen, where the view is in it. */
+  exitFullScreen?(): void
 }
 
 /** A command to a native player view (`setWindowListener`). Times in milliseconds unless noted. */

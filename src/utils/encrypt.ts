@@ -80,7 +80,19 @@ function hasSignatureField(record: Record<string, unknown>, field: 'deviceModel'
  * Parses a stored device record; anything that is not a JSON object, or one without the two fields
  * the signature takes, yields null: signing with empty fields would have the gateway refuse us.
  */
+// The stored record is read for every request and rarely changes: parse a text once.
+let lastRecordText: string | null = null
+let lastRecord: DeviceRecord | null = null
+
 export function parseDeviceRecord(text: string | null): DeviceRecord | null {
+  if (text !== null && text === lastRecordText) return lastRecord === null ? null : { ...lastRecord }
+  const record = readDeviceRecord(text)
+  lastRecordText = text
+  lastRecord = record
+  return record === null ? null : { ...record }
+}
+
+function readDeviceRecord(text: string | null): DeviceRecord | null {
   const record = parseRecord(text)
   if (!record || !hasSignatureField(record, 'deviceModel') || !hasSignatureField(record, 'appVersion')) return null
   return record
@@ -154,7 +166,9 @@ export function encryptTimestamp(seconds: string, timestampLetterBase: string): 
   try {
     const base = timestampLetterBase.charCodeAt(0)
     if (!/^\d+$/.test(seconds) || Number.isNaN(base)) return ''
-    return Array.from(seconds, (digit) => String.fromCharCode(base + Number(digit))).join('')
+    let out = ''
+    for (let i = 0; i < seconds.length; i++) out += String.fromCharCode(base + seconds.charCodeAt(i) - 48)
+    return out
   } catch {
     return ''
   }
@@ -173,16 +187,22 @@ export function decryptTimestamp(ts: string, timestampLetterBase: string): strin
   return out
 }
 
+// Every request of a run encodes the same environment: remember the last one.
+let lastEnvironment = { json: '', shift: Number.NaN, ev: '' }
+
 export function encryptEnvironment(config: EnvironmentConfig, environmentCodeShift: number): string {
   try {
     const ordered: Record<string, unknown> = {}
     for (const field of ENV_FIELDS) ordered[field] = config[field]
     ordered.deviceId = config.deviceId
     const json = JSON.stringify(ordered)
+    if (json === lastEnvironment.json && environmentCodeShift === lastEnvironment.shift) return lastEnvironment.ev
     const codes: string[] = []
     // Iterating by code point keeps only the first surrogate unit of an astral character.
     for (const ch of json) codes.push(String(ch.charCodeAt(0) + environmentCodeShift))
-    return btoa(codes.join(','))
+    const ev = btoa(codes.join(','))
+    lastEnvironment = { json, shift: environmentCodeShift, ev }
+    return ev
   } catch {
     return ''
   }
@@ -200,8 +220,17 @@ export function decryptEnvironment(ev: string, environmentCodeShift: number): Re
   }
 }
 
+// `ev` is long and the same for every request: keep the digest state after it and only hash the rest.
+interface Md5State {
+  update(bytes: Uint8Array): Md5State
+  digest(): Uint8Array
+  clone(): Md5State
+}
+let evDigest: { ev: string; state: Md5State } | null = null
+
 export function getHeaderSign(ev: string, ts: string, rs: string, headerSignSalt: string): string {
-  return md5Hex(ev + ts + rs + headerSignSalt)
+  if (evDigest?.ev !== ev) evDigest = { ev, state: (md5.create() as Md5State).update(utf8ToBytes(ev)) }
+  return bytesToHex(evDigest.state.clone().update(utf8ToBytes(ts + rs + headerSignSalt)).digest())
 }
 
 export function buildSignHeaders(

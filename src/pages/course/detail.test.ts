@@ -301,11 +301,11 @@ describe('share', () => {
 
 describe('buying', () => {
   it('opens the cashier with the payment record, and reads the course again when shown after it', async () => {
-    const { fake, screen } = await open({ id: '5' }, { info: course({ isBuy: false, courseName: 'A&B', normalAmount: '99.00' }) })
+    const { fake, screen } = await open({ id: '5' }, { info: course({ isBuy: false, courseName: 'A&B 100% #1?', normalAmount: '99.00' }) })
     screen.goForPay()
     const payment = JSON.parse(pushedQuery(fake.nav.calls).payment!)
     expect(lastPush(fake.nav.calls).startsWith('/pages/casher/casher?payment=')).toBe(true)
-    expect(payment).toEqual({ type: 'course', userId: 7, courseId: '5', subject: '课程购买 - A&B', amount: '99.00' })
+    expect(payment).toEqual({ type: 'course', userId: 7, courseId: '5', subject: '课程购买 - A&B 100% #1?', amount: '99.00' })
     fake.service.on(INFO, course({ isBuy: true }))
     screen.onHide()
     screen.onShow()

@@ -241,6 +241,28 @@ describe('the walk', () => {
     expect(screen.state).toMatchObject({ questionIndex: 20, cardVisible: false, questionData: { id: idAt(20) } })
   })
 
+  it('a cell tapped while a slow question loads: the later question stays on screen', async () => {
+    const s = setup(30)
+    let releaseSlow: () => void = () => undefined
+    const slow = new Promise<void>((resolve) => (releaseSlow = resolve))
+    s.fake.service.on(GET, async (req) => {
+      const d = req.data as { questionId: number; questionMode: string }
+      if (d.questionId === idAt(15)) await slow
+      return ok(payload(d.questionId, d.questionMode))
+    })
+    const { screen } = await opened({}, s)
+    screen.goDirectQuestion(15)
+    await flushPromises()
+    expect(screen.state.questionLoading).toBe(true)
+    screen.goDirectQuestion(20)
+    await flushPromises()
+    expect(screen.state).toMatchObject({ questionIndex: 20, questionData: { id: idAt(20) }, questionLoading: false })
+    releaseSlow()
+    await flushPromises()
+    expect(screen.state.questionData.id).toBe(idAt(20))
+    expect(screen.cache.peek(idAt(15), 'exercise')).toBeDefined()
+  })
+
   it('back goes one screen back, or to the exam centre with the scope when there is none', async () => {
     const { screen, fake } = await opened({ projectId: '4', categoryId: '401', categoryName: encodeURIComponent('建设 工程') })
     screen.goBack()
@@ -288,6 +310,19 @@ describe('bad question payloads', () => {
     screen.nextQuestion()
     await flushPromises()
     expect(screen.state.questionData.id).toBe(102)
+  })
+
+  it('a question of an unknown type shows its options under "题目" and takes no answer', async () => {
+    const s = setup(3)
+    s.fake.service.on(GET, (req) => {
+      const d = req.data as { questionId: number; questionMode: string }
+      return d.questionId === 101 ? ok({ questionData: { id: 101, questionType: 7, options: [{ content: '甲' }] } }) : ok(payload(d.questionId, d.questionMode))
+    })
+    const { screen, fake } = await opened({}, s)
+    expect([screen.typeName, screen.options.length, screen.showManualSubmitButton]).toEqual(['题目', 1, false])
+    screen.selectOption('A')
+    expect(screen.state.answerSelect).toEqual([])
+    expect(fake.service.calls(SUBMIT)).toHaveLength(0)
   })
 
   it('a refused question toasts the service’s text and keeps the previous question; the retry fetches again', async () => {
@@ -507,6 +542,23 @@ describe('answering', () => {
     screen.selectOption('C')
     await flushPromises()
     expect(fake.service.calls(SUBMIT)).toHaveLength(2)
+  })
+
+  it('a verdict arriving after the student moved on marks the card but paints nothing on the new question', async () => {
+    const s = setup()
+    let judge: () => void = () => undefined
+    s.fake.service.on(SUBMIT, () => new Promise((resolve) => (judge = () => resolve(ok({ correctAnswer: ['A'], analyze: '因为', isCorrect: false })))))
+    const { screen } = await atType(1, s)
+    screen.selectOption('B')
+    await flushPromises()
+    screen.state.questionLoading = false
+    screen.goDirectQuestion(2)
+    await flushPromises()
+    judge()
+    await flushPromises()
+    expect(screen.state).toMatchObject({ questionIndex: 2, showAnalyze: false, analyze: '', canAnswer: true })
+    expect(screen.state.questionList[0]).toMatchObject({ is_answer: true, is_correct: false })
+    expect(screen.state.incorrectAnswerCount).toBe(1)
   })
 
   it('recital mode shows the key, takes no taps and offers no submit', async () => {

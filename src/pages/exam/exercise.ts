@@ -201,8 +201,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       this.hasQuestion &&
       !this.state.questionLoading &&
       !this.state.submitLoading &&
-      this.questionType !== 1 &&
-      this.questionType !== 3
+      // Multiple choice and short answers; a type the screen does not know has nothing to send.
+      (this.questionType === 2 || this.questionType === 4)
     )
   }
 
@@ -374,6 +374,15 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const mode = s.questionMode
     this.resetQuestionView()
     const round = ++this.loadRound
+    const cached = this.cache.peek(item.id, mode)
+    if (cached) {
+      // Shown in the same turn as the tap: no loading line in between, no extra render.
+      s.questionLoading = false
+      s.questionError = false
+      this.applyQuestionPayload(cached)
+      this.cache.prefetchQuestionsByIndex(s.questionList, index, mode)
+      return
+    }
     s.questionLoading = true
     try {
       const entry = await this.fetchQuestionDetail(item.id, mode)

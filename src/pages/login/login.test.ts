@@ -574,6 +574,8 @@ describe('the view', () => {
     s.fake.service.on(SMS, { code: 1, msg: '', data: null })
     const wrapper = mount(LoginView, { props: { vm: s.screen } })
     expect(wrapper.text()).toContain('手机号一键登录')
+    await wrapper.findAll('button.login__link')[1]!.trigger('click')
+    expect(s.fake.nav.calls).toEqual(['push:/pages/my/setting-html/setting-html?url=/privacy/'])
     const tabs = wrapper.findAll('[role="tab"]')
     await tabs[0]!.trigger('click')
     expect(tabs[0]!.attributes('aria-selected')).toBe('true')

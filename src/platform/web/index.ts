@@ -50,7 +50,7 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
     runtime: createWebRuntime({ settings, backButton, updates }),
     push: createWebPush(),
     payment: createWebPayment(),
-    share: createWebShare(),
+    share: createWebShare({ dialogs }),
     screen: createWebScreen(),
     plugins: createWebPlugins(),
     video: createWebVideo(),

@@ -8,8 +8,26 @@ import { drawWatermark } from './previewWatermark'
 
 GlobalWorkerOptions.workerSrc = workerUrl
 
+// The predefined CMaps (Chinese handouts name fonts that they do not embed): each one is an asset
+// of its own, fetched only when a document needs it.
+const CMAPS = import.meta.glob<string>('../../../node_modules/pdfjs-dist/cmaps/*.bcmap', { query: '?url', import: 'default' })
+const cmapByName = new Map(Object.entries(CMAPS).map(([path, load]) => [path.slice(path.lastIndexOf('/') + 1), load]))
+
+/** Hands pdf.js the CMap files by name from the build's assets. */
+class AssetDataFactory {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const load = kind === 'cMapUrl' ? cmapByName.get(filename) : undefined
+    if (!load) throw new Error(`no ${kind} data ${filename}`)
+    const response = await fetch(await load())
+    if (!response.ok) throw new Error(`no ${kind} data ${filename}`)
+    return new Uint8Array(await response.arrayBuffer())
+  }
+}
+
 export interface PdfDocumentView {
   numPages: number
+  /** Height ÷ width of page `n` (from 1). */
+  pageAspect(n: number): Promise<number>
   /** Renders page `n` (from 1) into the canvas at `cssWidth` CSS pixels wide, with the watermark over it. */
   renderPage(n: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>
   destroy(): void
@@ -19,10 +37,23 @@ export type OpenPdf = (url: string, headers: Record<string, string>, watermark: 
 
 export const openPdf: OpenPdf = async (url, headers, watermark) => {
   // No script inside a document runs: font programs are not evaluated as code.
-  const task = getDocument({ url, httpHeaders: headers, isEvalSupported: false, withCredentials: false })
+  const task = getDocument({
+    url,
+    httpHeaders: headers,
+    isEvalSupported: false,
+    withCredentials: false,
+    cMapUrl: 'cmaps/',
+    cMapPacked: true,
+    useWorkerFetch: false,
+    BinaryDataFactory: AssetDataFactory,
+  })
   const doc = await task.promise
   return {
     numPages: doc.numPages,
+    async pageAspect(n) {
+      const box = (await doc.getPage(n)).getViewport({ scale: 1 })
+      return box.width > 0 ? box.height / box.width : Math.SQRT2
+    },
     async renderPage(n, canvas, cssWidth) {
       const page = await doc.getPage(n)
       const base = page.getViewport({ scale: 1 })

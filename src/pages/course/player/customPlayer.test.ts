@@ -241,6 +241,18 @@ describe('progress and resume', () => {
     expect(s.fake.storage.get('course-record-time-1')).toBe('45')
   })
 
+  it('back in full screen leaves full screen and keeps the screen; otherwise back goes', async () => {
+    const s = setup()
+    let exits = 0
+    s.screen.attachVideo({ ...s.video, exitFullScreen: () => exits++ })
+    await open(s)
+    expect(s.screen.onBackPress()).toBe(false)
+    s.screen.fullscreenchange(false)
+    expect(s.fake.runtimeCalls).toContain('orientation:landscape')
+    expect(s.screen.onBackPress()).toBe(true)
+    expect(exits).toBe(1)
+  })
+
   it('stores the position when the screen goes away', async () => {
     const s = setup()
     await open(s)
@@ -330,6 +342,16 @@ describe('choosing lessons', () => {
     expect(s.screen.state).toMatchObject({ resourceId: 3, showDirectory: true, videoPoster: '/storage/posters/3.jpg' })
   })
 
+  it('the lesson that is playing, chosen again, starts anew', async () => {
+    const s = setup()
+    await open(s)
+    const serial = s.screen.state.videoSerial
+    s.screen.pickStripLesson(lesson(1), 0)
+    await flushPromises()
+    expect(s.video.log).toContain('stop')
+    expect(s.screen.state.videoSerial).toBe(serial + 1)
+  })
+
   it('a choice whose lesson cannot be found says "当前课时信息无效"', async () => {
     const s = setup()
     await open(s)
@@ -364,6 +386,15 @@ describe('materials', () => {
     s.screen.handleBrowserAction()
     expect(s.screen.state.showFileAction).toBe(false)
     expect(s.fake.runtimeCalls).toContain('openUrl:/storage/handouts/1.pdf')
+  })
+
+  it('"在线预览" opens the handout in the document preview with the student named in its watermark', async () => {
+    const s = setup()
+    await open(s)
+    s.screen.openFile(s.screen.state.fileList[0]!)
+    s.screen.handlePreviewAction()
+    expect(s.screen.state.showFileAction).toBe(false)
+    expect(s.fake.previews).toMatchObject([{ url: '/storage/handouts/1.pdf', title: '在线预览', waterMarkText: expect.stringMatching(/^@7@13800000000@\n/) }])
   })
 
   it('an empty address cannot be previewed, and a device that cannot open addresses says so', async () => {

@@ -2,6 +2,7 @@
 // information, the current chapter as a strip, the whole directory in a popup and the materials.
 import { nextTick, reactive } from 'vue'
 import type { CourseChapter, CourseFile, Id, LessonItem, PlayLogRecord } from '../../../api/catalogue'
+import { onlinePreview } from '../../../app/preview'
 import { Screen } from '../../../app/screen'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { LessonVideoHandle } from '../../../platform/video'
@@ -78,6 +79,8 @@ export interface CustomPlayerState {
   showFileAction: boolean
   /** Why the current lesson cannot play (an address that does not decode); empty otherwise. */
   videoError: string
+  /** Counts the addresses handed to the view, so the same address given again starts anew. */
+  videoSerial: number
 }
 
 /** A query value that was URI-component encoded; the raw text when it does not decode. */
@@ -141,6 +144,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     showDirectory: false,
     showFileAction: false,
     videoError: '',
+    videoSerial: 0,
   })
 
   private autoPlayNextTimer: ReturnType<typeof setTimeout> | undefined
@@ -236,6 +240,13 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     this.video?.pause()
   }
 
+  /** Back in full screen leaves full screen first, as a phone's back does. */
+  override onBackPress(): boolean {
+    if (!this.state.isFullScreen || !this.video?.exitFullScreen) return false
+    this.video.exitFullScreen()
+    return true
+  }
+
   override onUnload(): void {
     this.cancelAdvance()
     writeResumePosition(this.ctx.storage, this.state.resourceId, this.state.position)
@@ -325,6 +336,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     }
     s.videoError = ''
     s.videoSrc = address
+    s.videoSerial++
     await this.getSeekTime()
   }
 
@@ -476,12 +488,11 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   }
 
   onlinePreview(): void {
-    // TODO(course preview): hand over to the shared document preview once it is on this branch.
     if (this.state.filePathURI === '') {
       this.ctx.dialogs.showToast({ title: '当前资料地址无效', icon: 'none' })
       return
     }
-    this.openExternalUrl(this.ctx.app.tools.getImageUrl(this.state.filePathURI))
+    onlinePreview(this.ctx, this.state.filePathURI)
   }
 
   shareToPrint(): void {

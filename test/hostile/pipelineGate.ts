@@ -1,17 +1,15 @@
 // Random service answers through the request pipeline with the real risk guard: every request must
 // settle, and every failure must carry a text a student can read.
 import fc from 'fast-check'
-import { afterAll, describe, expect, it } from 'vitest'
+import { expect } from 'vitest'
 import { createBus } from '../../src/app/bus'
 import type { HttpOutcome, HttpRequest } from '../../src/platform'
 import { createRequestClient, RequestError, type ApiResponse } from '../../src/utils/request'
 import { createRiskGuard, RISK_BLOCKED_ACKNOWLEDGE, RISK_BLOCKED_ROUTE, RISK_EXEMPT_PATHS, RISK_VERIFY_CANCEL, RISK_VERIFY_ROUTE, RISK_VERIFY_SUCCESS } from '../../src/utils/risk'
 import { isRecord } from '../../src/utils/record'
 import { createFakePlatform, testSettings } from '../support/fakePlatform'
-import { outcome, SEED } from './answers'
+import { outcome } from './answers'
 
-// Enough runs for well over 100,000 answers; FC_RUNS shortens a replay.
-const RUNS = Number(process.env.FC_RUNS ?? 36000)
 
 /** Lets every queued promise job and immediate run, a few rounds over. */
 const settle = async (): Promise<void> => {
@@ -37,13 +35,6 @@ const scenario = fc.record({
 
 const figures = { answers: 0, requests: 0, fulfilled: 0, failed: 0, parked: 0, riskScreens: 0 }
 const unhandled: unknown[] = []
-const onUnhandled = (reason: unknown): void => void unhandled.push(reason)
-process.on('unhandledRejection', onUnhandled)
-
-afterAll(() => {
-  process.off('unhandledRejection', onUnhandled)
-  console.log(`hostile answers through the pipeline: seed ${SEED}, ${figures.answers} answers, ${figures.requests} requests (${figures.fulfilled} answered, ${figures.failed} failed with a text, ${figures.parked} parked, ${figures.riskScreens} risk screens opened)`)
-})
 
 /** The problem with one request's outcome, or null when it is one a caller can handle. */
 function problemWith(result: PromiseSettledResult<ApiResponse | undefined>, offline: boolean): string | null {
@@ -62,8 +53,14 @@ function problemWith(result: PromiseSettledResult<ApiResponse | undefined>, offl
   return null
 }
 
-describe('hostile answers through the pipeline and the risk guard', () => {
-  it(`settles every request with an answer or a display text (seed ${SEED})`, async () => {
+/**
+ * Runs `runs` random scenarios from `seed`; fails on the first request that does not settle, fails
+ * without a display text or hands on a field a caller cannot read. Returns the figures for the log.
+ */
+export async function runPipelineGate(seed: number, runs: number): Promise<typeof figures> {
+  const onUnhandled = (reason: unknown): void => void unhandled.push(reason)
+  process.on('unhandledRejection', onUnhandled)
+  try {
     await fc.assert(
       fc.asyncProperty(scenario, async ({ answers, requests, offline, screen }) => {
         const fake = createFakePlatform()
@@ -126,9 +123,14 @@ describe('hostile answers through the pipeline and the risk guard', () => {
         expect(fake.dialogs.loadingShown).toBeLessThanOrEqual(fake.dialogs.loadingHidden)
         for (const toast of fake.dialogs.toasts) expect(toast.title).not.toBe('')
       }),
-      { seed: SEED, numRuns: RUNS },
+      { seed, numRuns: runs },
     )
-    expect(unhandled).toEqual([])
-    if (process.env.FC_RUNS === undefined) expect(figures.answers).toBeGreaterThanOrEqual(100_000)
-  })
-})
+  } finally {
+    process.off('unhandledRejection', onUnhandled)
+  }
+  expect(unhandled).toEqual([])
+  return { ...figures }
+}
+
+export const describeFigures = (seed: number, f: typeof figures): string =>
+  `hostile answers through the pipeline: seed ${String(seed)}, ${String(f.answers)} answers, ${String(f.requests)} requests (${String(f.fulfilled)} answered, ${String(f.failed)} failed with a text, ${String(f.parked)} parked, ${String(f.riskScreens)} risk screens opened)`

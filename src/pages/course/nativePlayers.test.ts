@@ -1,0 +1,177 @@
+// The two reduced native-player screens: iOS and the plug-in player.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, fakeSystemInfo, type FakePlatform } from '../../../test/support/fakePlatform'
+import { flushPromises } from '../../../test/support/flush'
+import { createTestScreenContext } from '../../../test/support/screenContext'
+import type { PlayerCommand } from '../../platform/video'
+import IosPlayScreen from './iosPlay-new'
+import PlayerNewScreen from './player-new'
+
+const lessons = [{ id: 1, name: '第1讲', remain: 61 }, { id: 2, name: '第2讲', remain: 62 }]
+
+function platform(storage: Record<string, string> = {}, osName = 'android', window = { windowWidth: 390, windowHeight: 844 }): FakePlatform {
+  const fake = createFakePlatform({
+    storage: { userInfo: JSON.stringify({ id: 7, mobile: '13800000000' }), ...storage },
+    systemInfo: () => ({ ...fakeSystemInfo(), osName, ...window }),
+  })
+  fake.service
+    .on('/course/getCourseResourceList', { code: 1, data: lessons })
+    .on('/course/getCourseResourceDetail', (req) => ({ code: 1, data: { videoId: `v-${String((req.data as { resourceId: unknown }).resourceId)}`, playerAuthCode: 'auth', playDomain: 'vod.test', duration: 61 } }))
+  return fake
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('iOS player', () => {
+  async function open(fake = platform()) {
+    const screen = new IosPlayScreen(createTestScreenContext('/pages/course/iosPlay-new', fake).ctx)
+    const commands: PlayerCommand[] = []
+    screen.attachPlayer({ setWindowListener: (c) => commands.push(c) })
+    screen.onLoad({ cid: '2', rid: '1' })
+    await flushPromises(20)
+    return { fake, screen, commands }
+  }
+
+  it('starts with "init" carrying the domain itself, reads no resume position and reports nothing', async () => {
+    const s = await open(platform({ 'course-record-time-1': '30' }))
+    expect(s.commands).toEqual([{ type: 'init', vid: 'v-1', playAuth: 'auth', region: 'cn-shanghai', playDomain: 'vod.test' }])
+    expect(s.screen.state).toMatchObject({ duration: 61, dataList: lessons, playerWidth: 390, playerHeight: 219 })
+    s.screen.onvideo({ detail: { type: 'time', time: 45000 } })
+    s.screen.onvideo({ detail: { type: 'playCompletion' } })
+    await flushPromises()
+    expect(s.fake.service.calls('/course/recordProgress')).toEqual([])
+    expect(s.fake.storage.get('course-record-time-1')).toBe('45')
+    expect(s.fake.dialogs.toastTitles).toEqual(['播放结束！'])
+  })
+
+  it('a refused lesson is confirmed and left', async () => {
+    const fake = platform()
+    fake.service.on('/course/getCourseResourceDetail', { code: 0, msg: '购买课程后即可观看本节课程' })
+    fake.dialogs.modalAnswers.push({ confirm: true, cancel: false })
+    await open(fake)
+    expect(fake.dialogs.modals[0]).toMatchObject({ content: '购买课程后即可观看本节课程', showCancel: false })
+    expect(fake.nav.calls).toEqual(['back:1'])
+  })
+
+  it('seeks in seconds and flips play/pause with its picture', async () => {
+    const s = await open()
+    s.screen.sliderChange(20)
+    s.screen.playPause()
+    expect(s.commands.slice(-2)).toEqual([{ type: 'seek', seek: 20 }, { type: 'pause' }])
+    expect(s.screen.playPicture).toBe('/static/detail/zanting.png')
+  })
+
+  it('turned landscape takes the window and turns the picture; upright again turns it back', async () => {
+    let window = { windowWidth: 390, windowHeight: 844 }
+    const fake = createFakePlatform({ systemInfo: () => ({ ...fakeSystemInfo(), ...window }) })
+    const { screen, commands } = await open(fake)
+    window = { windowWidth: 844, windowHeight: 390 }
+    screen.onResize()
+    expect(screen.state).toMatchObject({ isFullScreen: true, isRealHeng: true, playerWidth: 844, playerHeight: 390 })
+    window = { windowWidth: 390, windowHeight: 844 }
+    screen.onResize()
+    expect(commands.filter((c) => c.type === 'rotate')).toEqual([{ type: 'rotate', rotate: 1 }, { type: 'rotate', rotate: 0 }])
+    expect(screen.state).toMatchObject({ isFullScreen: false, isChangedRotate: false, playerHeight: 219 })
+  })
+})
+
+describe('plug-in player', () => {
+  async function open(fake = platform()) {
+    const prevention: string[] = []
+    fake.plugins['LY-Screen'] = { openPreventScreenRecording: () => prevention.push('on'), offPreventScreenRecording: () => prevention.push('off') }
+    const screen = new PlayerNewScreen(createTestScreenContext('/pages/course/player-new', fake).ctx)
+    const commands: PlayerCommand[] = []
+    screen.attachPlayer({ setWindowListener: (c) => commands.push(c) })
+    screen.onLoad({ cid: '2', rid: '1' })
+    await flushPromises(20)
+    return { fake, screen, commands, prevention }
+  }
+
+  it('plays, resumes with "已恢复上次播放进度" and switches prevention on', async () => {
+    const s = await open(platform({ 'course-record-time-1': '30' }))
+    expect(s.commands).toEqual([
+      { type: 'init', vid: 'v-1', playAuth: 'auth', region: 'cn-shanghai', playerConfig: { playDomain: 'vod.test' } },
+      { type: 'play' },
+      { type: 'seek', seek: 30000 },
+    ])
+    expect(s.fake.dialogs.toastTitles).toContain('已恢复上次播放进度')
+    expect(s.prevention).toEqual(['on'])
+    expect(s.screen.watermark).toBe(' R1R@7#13800000000')
+  })
+
+  it.each<[string, PlayerCommand | null]>([
+    ['started', { type: 'pause' }],
+    ['paused', { type: 'play' }],
+    ['completion', { type: 'seek', seek: 0 }],
+    ['stopped', { type: 'seek', seek: 0 }],
+    ['idle', null],
+  ])('the play button in state %s', async (state, command) => {
+    const s = await open()
+    s.screen.onvideo({ detail: { type: 'playStateChanged', stateString: state } })
+    const before = s.commands.length
+    s.screen.playButton()
+    if (command) expect(s.commands.slice(before)).toEqual([command])
+    else expect(s.fake.dialogs.toastTitles).toContain('播放器正在加载中，请稍后')
+  })
+
+  it('a second tap within 300 ms plays or pauses; a slower one only flips the tools', async () => {
+    const s = await open()
+    s.screen.onvideo({ detail: { type: 'playStateChanged', stateString: 'started' } })
+    s.screen.tapPlayer()
+    vi.advanceTimersByTime(299)
+    s.screen.tapPlayer()
+    expect(s.commands.at(-1)).toEqual({ type: 'pause' })
+    expect(s.screen.state).toMatchObject({ isShowPlayTools: true, lastTapTime: 0, isPlay: false })
+    vi.advanceTimersByTime(300)
+    s.screen.tapPlayer()
+    vi.advanceTimersByTime(300)
+    s.screen.tapPlayer()
+    expect(s.commands.filter((c) => c.type === 'pause')).toHaveLength(1)
+  })
+
+  it('a lesson switch stores the old lesson’s position first; leaving stores and switches prevention off', async () => {
+    const s = await open()
+    s.screen.onvideo({ detail: { type: 'time', time: 22800 } })
+    s.screen.switchPlayerItem(lessons[1]!)
+    expect(s.fake.storage.get('course-record-time-1')).toBe('22')
+    await flushPromises(20)
+    s.screen.onvideo({ detail: { type: 'time', time: 7100 } })
+    s.screen.onBackPress()
+    s.screen.onUnload()
+    expect(s.fake.storage.get('course-record-time-2')).toBe('7')
+    expect(s.prevention).toEqual(['on', 'off'])
+  })
+
+  it('on iOS deletes a screenshot the plug-in tells of and says so', async () => {
+    const fake = platform({}, 'ios')
+    let notify: ((note: { code?: number; path?: string }) => void) | undefined
+    const deleted: string[] = []
+    fake.plugins['LY-Screen'] = {
+      openPreventScreenRecording: () => undefined,
+      offPreventScreenRecording: () => undefined,
+      onScreenshot: (l) => (notify = l),
+      deleteFile: (path, done) => {
+        deleted.push(path)
+        done()
+      },
+    }
+    const screen = new PlayerNewScreen(createTestScreenContext('/pages/course/player-new', fake).ctx)
+    screen.onLoad({ cid: '2', rid: '1' })
+    notify?.({ code: 500, path: '/tmp/x.png' })
+    notify?.({ code: 200, path: '/tmp/shot.png' })
+    expect(deleted).toEqual(['/tmp/shot.png'])
+    expect(fake.dialogs.toastTitles).toContain('当前页面涉及版权问题，禁止截屏录屏操作！')
+  })
+
+  it('the end says "播放结束！" and congratulates', async () => {
+    const s = await open()
+    s.screen.onvideo({ detail: { type: 'playCompletion' } })
+    expect(s.fake.dialogs.toastTitles).toContain('播放结束！')
+    expect(s.fake.dialogs.modals.at(-1)).toMatchObject({ content: '恭喜你学习完成本章节内容!' })
+  })
+})
