@@ -19,6 +19,14 @@ describe.skipIf(!chromiumPath)('risk control in the phone browser', () => {
     await sandbox?.dispose()
   })
 
+  /** The home screen's load after request number `mark` has been answered, and the client has had time to act on it. */
+  async function homeReloaded(mark: number): Promise<void> {
+    await expect
+      .poll(() => sandbox.requests().slice(mark).filter((r) => r.path === '/article/getArticleList').length, { timeout: 10000 })
+      .toBeGreaterThan(0)
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+
   it('a flagged account is sent to the SMS verification, and after the right code its requests go through', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
@@ -59,10 +67,13 @@ describe.skipIf(!chromiumPath)('risk control in the phone browser', () => {
 
     await page.goto(`${sandbox.url}/`)
     await page.getByText('输入短信验证码继续操作').waitFor({ timeout: 15000 })
-    // The home screen reloads when shown again; with the flag still set that would open a new verification.
-    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'normal' })
+    // The flag stays set: the home screen's reload on being shown again must not reopen the verification.
+    const mark = sandbox.requests().length
     await page.goBack()
     await page.getByText('输入短信验证码继续操作').waitFor({ state: 'detached', timeout: 10000 })
+    await homeReloaded(mark)
+    expect(await page.getByText('输入短信验证码继续操作').count()).toBe(0)
+    expect(sandbox.requests().slice(mark).map((r) => r.path)).not.toContain('/user/sendRiskVerifyCaptcha')
     expect(await page.evaluate(() => localStorage.getItem('risk-verify-payload'))).toBeNull()
     expect(errors).toEqual([])
     await context.close()
@@ -84,10 +95,12 @@ describe.skipIf(!chromiumPath)('risk control in the phone browser', () => {
     })
     await screenshot(page, 'risk-blocked')
 
-    // Lifted, so the home screen's own load after the relaunch is not restricted again.
-    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'normal' })
+    // Still restricted: the home screen's own load after the relaunch must not bring the screen back.
+    const mark = sandbox.requests().length
     await page.getByText('我知道了').click()
     await page.getByText('当前账号暂时受限').waitFor({ state: 'detached', timeout: 10000 })
+    await homeReloaded(mark)
+    expect(await page.getByText('当前账号暂时受限').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('risk-blocked-payload'))).toBeNull()
     expect(errors).toEqual([])
     await context.close()

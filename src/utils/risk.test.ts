@@ -334,6 +334,45 @@ describe('the restriction flow', () => {
   })
 })
 
+describe('after a cancel or an acknowledgement', () => {
+  const DETAIL = '/pages/course/detail?id=3'
+  it.each<[string, Record<string, unknown>, string, string, string[], string]>([
+    ['a cancelled verification', { code: 4601 }, RISK_VERIFY_CANCEL, VERIFY, [HOME, DETAIL], '已取消安全验证'],
+    ['an acknowledged restriction', { code: 4603, msg: '账号受限' }, RISK_BLOCKED_ACKNOWLEDGE, BLOCKED, [HOME], '账号受限'],
+  ])('%s: the screen it lands on meets the verdict without the screen again, until the student moves on', async (_name, body, event, screen, landed, text) => {
+    const { fake, bus, client } = setup([HOME, DETAIL])
+    fake.service.on('/x', body)
+    track(client.apiGet('/x'))
+    await flushPromises()
+    bus.emit(event)
+    await flushPromises()
+    expect(fake.nav.stack).toEqual(landed)
+
+    // The landing screen's own load.
+    await expect(client.apiGet('/x')).rejects.toThrow(text)
+    expect(pushes(fake)).toEqual([`push:${screen}`])
+    expect([fake.storage.get(RISK_VERIFY_PAYLOAD_KEY), fake.storage.get(RISK_BLOCKED_PAYLOAD_KEY)]).toEqual([null, null])
+
+    await fake.nav.push('/pages/course/list')
+    track(client.apiGet('/x'))
+    await flushPromises()
+    expect(fake.nav.getCurrentRoute()).toBe(screen)
+  })
+
+  it('a verification met on the screen an acknowledged restriction landed on opens its screen', async () => {
+    const { fake, bus, client } = setup()
+    fake.service.on('/b', { code: 4603 })
+    fake.service.on('/v', { code: 4601 })
+    track(client.apiGet('/b'))
+    await flushPromises()
+    bus.emit(RISK_BLOCKED_ACKNOWLEDGE)
+    await flushPromises()
+    track(client.apiGet('/v'))
+    await flushPromises()
+    expect(fake.nav.stack).toEqual([HOME, VERIFY])
+  })
+})
+
 describe('answers that pass', () => {
   it.each<[string, Record<string, unknown>]>([
     ['4601 with status normal', { code: 4601, msg: 'ok', data: { status: 'normal', x: 1 } }],

@@ -200,6 +200,32 @@ export interface RiskFlows {
 export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
   const { bus, nav, storage } = deps
   let openFlow: Promise<void> | null = null
+  // Where the last cancelled verification or acknowledged restriction left the student. The screen shown
+  // there loads again (the home screen on creation, the screen beneath on return): if its verdicts opened
+  // the flow anew, cancel and "我知道了" would never take effect and each return would send another code.
+  // So while the stack stays as it was left, a verdict of that kind ends as the dismissed flow did.
+  let dismissed: { verify: boolean; route: string; depth: number } | null = null
+
+  function stackDepth(): number {
+    try {
+      return nav.depth()
+    } catch {
+      return 1
+    }
+  }
+
+  /** Called right after the flow's own move: route and depth already name where it lands. */
+  function dismiss(verify: boolean): void {
+    dismissed = { verify, route: getCurrentRoute(nav), depth: stackDepth() }
+  }
+
+  function isDismissed(verify: boolean): boolean {
+    if (!dismissed) return false
+    if (getCurrentRoute(nav) === dismissed.route && stackDepth() === dismissed.depth) return dismissed.verify === verify
+    // The student has moved on: the next verdict opens the flow again.
+    dismissed = null
+    return false
+  }
 
   function landOnHome(): void {
     void nav.reLaunch(RISK_LANDING_ROUTE).catch(() => undefined)
@@ -217,13 +243,7 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
 
   function closeVerifyScreen(): void {
     if (getCurrentRoute(nav) !== RISK_VERIFY_ROUTE) return
-    let depth = 1
-    try {
-      depth = nav.depth()
-    } catch {
-      depth = 1
-    }
-    if (depth > 1) void nav.back(1).catch(landOnHome)
+    if (stackDepth() > 1) void nav.back(1).catch(landOnHome)
     else landOnHome()
   }
 
@@ -248,6 +268,7 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
       function onCancel(): void {
         if (!end()) return
         closeVerifyScreen()
+        dismiss(true)
         reject(new RequestError(VERIFY_CANCELLED_TEXT))
       }
       bus.on(RISK_VERIFY_SUCCESS, onSuccess)
@@ -274,6 +295,7 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
         bus.off(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
         storage.remove(RISK_BLOCKED_PAYLOAD_KEY)
         landOnHome()
+        dismiss(false)
         resolve()
       }
       bus.on(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
@@ -284,7 +306,10 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
 
   function openRiskFlow(state: RiskState): Promise<void> {
     if (openFlow) return openFlow
-    const flow = state.status === 'verify' ? openRiskVerify(state) : openRiskBlocked(state)
+    const verify = state.status === 'verify'
+    if (isDismissed(verify)) return verify ? Promise.reject(new RequestError(VERIFY_CANCELLED_TEXT)) : Promise.resolve()
+    dismissed = null
+    const flow = verify ? openRiskVerify(state) : openRiskBlocked(state)
     openFlow = flow
     const forget = (): void => {
       if (openFlow === flow) openFlow = null

@@ -4,16 +4,26 @@ import { describe, expect, it } from 'vitest'
 import { createBus } from '../../app/bus'
 import { Navigator } from '../../app/navigator'
 import { ENTRY_ROUTE } from '../../app/routes'
+import { Screen, type ScreenClass } from '../../app/screen'
 import { loadSettings } from '../../app/settings'
 import { createUenv } from '../../app/uenv'
 import { createRequestClient, type ApiResponse } from '../../utils/request'
-import { createRiskGuard, RISK_VERIFY_ROUTE } from '../../utils/risk'
+import { createRiskGuard, RISK_BLOCKED_ROUTE, RISK_VERIFY_ROUTE } from '../../utils/risk'
 import { createTools } from '../../utils/tools'
 import { createFakePlatform, testSettings } from '../../../test/support/fakePlatform'
+import RiskBlockedScreen from './riskBlocked'
 import RiskVerifyScreen from './riskVerify'
 
 const PLAYER = '/pages/course/player/customPlayer'
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A home screen that loads "/list" whenever it is shown, as the real one does while its lists are empty. */
+class ReloadingHome extends Screen {
+  readonly state = {}
+  override onShow(): void {
+    this.ctx.request.apiGet('/list').catch(() => undefined)
+  }
+}
 
 function setup() {
   const fake = createFakePlatform()
@@ -23,7 +33,9 @@ function setup() {
     platform: fake.platform,
     loadScreen: async (route) => {
       await sleep(5)
-      return route === RISK_VERIFY_ROUTE ? { Screen: RiskVerifyScreen, view: null } : null
+      const screens: Record<string, ScreenClass> = { [RISK_VERIFY_ROUTE]: RiskVerifyScreen, [RISK_BLOCKED_ROUTE]: RiskBlockedScreen, [ENTRY_ROUTE]: ReloadingHome }
+      const Screen = screens[route]
+      return Screen ? { Screen, view: null } : null
     },
   })
   const pipeline = () => createRequestClient({ ...fake.platform, nav, settings: testSettings, riskGuard: createRiskGuard({ bus, nav, storage: fake.storage }) })
@@ -114,5 +126,24 @@ describe('risk flows with the real navigator', () => {
     expect(t.routes()).toEqual([ENTRY_ROUTE, RISK_VERIFY_ROUTE])
     t.verifyScreen().handleDigitInput(0, '654321')
     await expect(second).resolves.toMatchObject({ data: '/b' })
+  })
+
+  // Closing the flow shows the home screen again, and its load meets the same verdict.
+  it.each([
+    ['a cancelled verification', { code: 4601, msg: '', data: null }, RISK_VERIFY_ROUTE],
+    ['an acknowledged restriction', { code: 4603, msg: '', data: null }, RISK_BLOCKED_ROUTE],
+  ])('%s stays closed when the home screen beneath reloads', async (_name, verdict, route) => {
+    const t = setup()
+    t.fake.service.on('/list', verdict)
+    await t.nav.push(ENTRY_ROUTE)
+    await t.settle()
+    expect(t.routes()).toEqual([ENTRY_ROUTE, route])
+
+    await t.nav.systemBack()
+    await t.settle()
+    expect(t.routes()).toEqual([ENTRY_ROUTE])
+    expect(t.fake.service.calls('/list')).toHaveLength(2)
+    expect(t.fake.service.calls('/user/sendRiskVerifyCaptcha')).toHaveLength(route === RISK_VERIFY_ROUTE ? 1 : 0)
+    expect([...t.fake.storage.map.keys()].filter((key) => key.startsWith('risk-'))).toEqual([])
   })
 })
