@@ -15,8 +15,8 @@ import { createTestClient, startTestSandbox } from '../sandbox/testing'
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const SCREENS: [string, string][] = [
   ['home', '/'],
-  ['course detail', '/pages/course/detail?courseId=1'],
-  ['exercise', '/pages/exam/exercise?type=1&projectId=1'],
+  ['course detail', '/#/pages/course/detail?id=1'],
+  ['exercise', '/#/pages/exam/exercise?scene=normal&projectId=1&categoryId=0&categoryName=&startQuestionIndex=0'],
 ]
 
 const chromePath = process.env.CHROME_PATH ?? findChromium() ?? '/usr/bin/chromium'
@@ -40,6 +40,9 @@ await page.goto(`${sandbox.url}/privacy/`)
 await page.evaluate((record) => {
   localStorage.setItem('userToken', String(record.token))
   localStorage.setItem('userInfo', JSON.stringify(record))
+  // The notice was seen and a subject chosen, as after a first visit.
+  localStorage.setItem('notice-sign', 'sandbox-notice-1')
+  for (const [k, v] of [['indexCategoryId', '1'], ['indexExamProjectId', '1'], ['indexExamQuestionCategoryId', '0'], ['indexExamQuestionCategoryName', '']]) localStorage.setItem(k!, v!)
 }, user)
 
 const median = (xs: number[]): number => {

@@ -131,7 +131,8 @@ describe.skipIf(!chromiumPath)('faults in the phone browser', () => {
     const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'))
     expect(deviceId).toMatch(/^[\x21-\x7e]{1,128}$/)
     await screenshot(page, 'faults-damaged-store')
-    expect(errors).toEqual([])
+    // A damaged token the service does not know answers 401: the sign-in is cleared, as it should be.
+    expect(errors.filter((e) => !e.includes('status of 401'))).toEqual([])
     await context.close()
   })
 })

@@ -30,8 +30,8 @@ export const DEFAULT_CONFIG: Readonly<Record<string, unknown>> = {
   ],
   enableAliPay: true,
   enableWechatPay: true,
-  detailHeader: '<p style="color:#0faeff;">【开课须知】购买后在“学习”中查看课程，有效期内可反复观看。</p>',
-  detailFooter: '<p style="color:#818b99;">如有疑问，请联系在线客服；课程内容以实际播放为准。</p>',
+  detailHeader: '<p style="color:#0079b7;">【开课须知】购买后在“学习”中查看课程，有效期内可反复观看。</p>',
+  detailFooter: '<p style="color:#6a7482;">如有疑问，请联系在线客服；课程内容以实际播放为准。</p>',
   appCopy: 'Copyright © 2026 青穗书院 版权所有',
   icpNo: '京ICP备20260001号-1',
 }

@@ -134,6 +134,10 @@ describe('view', () => {
     const items = wrapper.findAll('.app-tabbar__item')
     expect(items.map((i) => i.text())).toEqual(TAB_ITEMS.map((t) => t.label))
     expect(items.map((i) => i.classes('is-active'))).toEqual([false, false, false, true, false])
+    // A navigation landmark with the current tab marked, not a tab list.
+    expect(wrapper.find('nav.app-tabbar').attributes('role')).toBeUndefined()
+    expect(wrapper.find('nav.app-tabbar').attributes('aria-label')).toBe('主导航')
+    expect(items.map((i) => i.attributes('aria-current'))).toEqual([undefined, undefined, undefined, 'page', undefined])
     expect(items.map((i) => i.find('svg').attributes('fill'))).toEqual(['#818b99', '#818b99', '#818b99', '#ffffff', '#818b99'])
     expect(items[0]!.find('svg').attributes('width')).toBe('24')
     expect(wrapper.find('.app-tabbar').attributes('style')).toContain('padding-bottom: 42px')

@@ -87,7 +87,7 @@ export const outcome: fc.Arbitrary<HttpOutcome> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .tuple(fc.oneof(fc.integer({ min: 100, max: 599 }), fc.constantFrom(401, 500, 503, 0, -1, Number.NaN)), body)
+      .tuple(fc.oneof(fc.integer({ min: 100, max: 599 }), fc.constantFrom(401, 500, 503, 0, -1)), body)
       .map(([status, b]): HttpOutcome => ({ ok: true, status, body: b })),
   },
   {

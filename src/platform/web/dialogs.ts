@@ -90,9 +90,23 @@ export function createWebDialogs(deps: WebDialogsDeps): WebDialogs {
   const preloadAfter = deps.preloadAfterMs ?? 1200
   if (preloadAfter >= 0) setTimeout(() => void load(), preloadAfter)
 
+  // Vant draws a toast as an unnamed dialog; it is a status message, read out without taking the focus.
+  function markToastsAsStatus(): void {
+    if (typeof document === 'undefined') return
+    setTimeout(() => {
+      for (const el of document.querySelectorAll('.van-toast')) {
+        el.setAttribute('role', 'status')
+        el.setAttribute('aria-live', 'polite')
+      }
+    }, 0)
+  }
+
   function showLoadingKind(kind: 'loading' | 'waiting', title: string): void {
     toastKind = kind
-    withWidgets((w) => w.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
+    withWidgets((w) => {
+      w.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      markToastsAsStatus()
+    })
   }
 
   function close(kind: 'toast' | 'loading' | 'waiting'): void {
@@ -105,9 +119,10 @@ export function createWebDialogs(deps: WebDialogsDeps): WebDialogs {
     if (title === '' && icon === 'none') return
     toastKind = 'toast'
     const image = TOAST_IMAGES[icon]
-    withWidgets((w) =>
-      w.showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word', ...(image ? { icon: image } : {}) }),
-    )
+    withWidgets((w) => {
+      w.showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word', ...(image ? { icon: image } : {}) })
+      markToastsAsStatus()
+    })
   }
 
   // Vant draws one dialog at a time and forgets the promise of a replaced one: show them in turn.
