@@ -69,9 +69,14 @@ export interface PhonePage {
   errors: string[]
 }
 
-/** A new phone-sized context with one page; its uncaught errors are collected. */
-export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<PhonePage> {
+/**
+ * A new phone-sized context with one page; its uncaught errors are collected. The sandbox's default
+ * notice counts as acknowledged unless `road.showNotice` (a notice with another sign still shows).
+ */
+export async function openPhone(browser: Browser, options: BrowserContextOptions = {}, road: { showNotice?: boolean } = {}): Promise<PhonePage> {
   const context = await browser.newContext({ ...PHONE, ...options })
+  // The sandbox's own notice would cover the home screen of every road; the notice's road asks for it.
+  if (!road.showNotice) await acknowledgeNotice(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))

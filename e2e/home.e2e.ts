@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
 import { calculateDaysDifference } from '../src/utils/format'
-import { acknowledgeNotice, controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, type PhonePage } from './harness'
+import { controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, type PhonePage } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const HOME = 'section[data-route="/pages/index/index"]'
@@ -52,7 +52,7 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
   beforeAll(async () => {
     sandbox = await startTestSandbox({ control: true })
     browser = await launchChromium(chromiumPath as string)
-    phone = await openPhone(browser)
+    phone = await openPhone(browser, {}, { showNotice: true })
     watch = watchDialogs(phone.page)
     // A notice whose text carries script and event-handler payloads.
     await controlPost(sandbox.url, 'config', { patch: { notice: HOSTILE, notice_sign: 'hostile-notice-1' } })
@@ -212,8 +212,8 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
 
   it('a carousel link to an unknown route opens nothing and says so', async () => {
     const { context, page } = await openPhone(browser)
+    // The sandbox's own notice again, which this phone counts as acknowledged.
     await controlPost(sandbox.url, 'config', { patch: { notice_sign: 'sandbox-notice-1' } })
-    await acknowledgeNotice(context)
     await controlPost(sandbox.url, 'next', {
       path: '/index/getIndexTabsNew',
       count: 3,

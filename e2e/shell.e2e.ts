@@ -21,7 +21,7 @@ function routes(page: Page): Promise<(string | null)[]> {
 
 async function waitForRoutes(page: Page, expected: string[]): Promise<void> {
   await expect.poll(() => routes(page), { timeout: 15000 }).toEqual(expected)
-  await page.locator(`section[data-route="${expected.at(-1) ?? HOME}"]`).waitFor({ state: 'visible', timeout: 10000 })
+  await page.locator(`section[data-route="${expected.at(-1) ?? HOME}"]`).last().waitFor({ state: 'visible', timeout: 10000 })
 }
 
 /** The address bar without the origin. */
@@ -58,9 +58,9 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     await sandbox?.dispose()
   })
 
-  it('opens the screen an address names over home; a reload keeps it; back goes home, forward and a typed address change nothing', async () => {
+  it('opens the screen an address names over home; a reload keeps it; back goes home and forward stays; a typed address opens on top', async () => {
     const { context, page, errors } = await openPhone(browser)
-    const detail = page.locator('section[data-route="/pages/course/detail"]')
+    const detail = page.locator('section[data-route="/pages/course/detail"]').first()
     await page.goto(`${sandbox.url}/#/pages/course/detail?id=3`)
     await waitForRoutes(page, [HOME, '/pages/course/detail'])
     await detail.getByText('初级会计·备考公开课').first().waitFor({ timeout: 15000 })
@@ -73,12 +73,15 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     await detail.getByText('初级会计·备考公开课').first().waitFor({ timeout: 15000 })
     expect(address(page, sandbox.url)).toBe('/#/pages/course/detail?id=3')
 
-    // An address edited by hand neither closes nor opens a screen: the stack's address comes back.
+    // An address typed into the running app opens its screen on top, as a link would; back closes it.
     await page.evaluate(() => {
       location.hash = '#/pages/course/detail?id=4'
     })
+    await waitForRoutes(page, [HOME, '/pages/course/detail', '/pages/course/detail'])
+    expect(address(page, sandbox.url)).toBe('/#/pages/course/detail?id=4')
+    await page.goBack()
+    await waitForRoutes(page, [HOME, '/pages/course/detail'])
     await expect.poll(() => address(page, sandbox.url)).toBe('/#/pages/course/detail?id=3')
-    expect(await routes(page)).toEqual([HOME, '/pages/course/detail'])
 
     await page.goBack()
     await waitForRoutes(page, [HOME])

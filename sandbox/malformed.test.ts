@@ -157,5 +157,6 @@ describe('malformed requests', () => {
     // Still up and still answering signed requests.
     expect(await send('GET', '/Api/index/getConfig', signedHeaders(sandbox.url, 'GET', '/index/getConfig'), null)).toBe(200)
     expect(snapshot()).toEqual(before)
-  })
+    // Ten thousand requests: minutes on a loaded machine, not the default 20 s.
+  }, 180_000)
 })

@@ -124,6 +124,13 @@ window.addEventListener('unhandledrejection', (event) => {
   application.reportError(event.reason, 'unhandled rejection')
 })
 
+// A reload or a shared link reopens the screen its address names over the entry screen, so back
+// leads home; from then on the address follows the stack. Followed before the view mounts, so its
+// history listener hears a typed address before the back button marks that entry.
+const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl, settings.customerServiceUrl, settings.shareSiteUrl]) }
+const openedAddress = screenFromAddress(window.location.hash, addressOptions)
+followStackInAddress(nav, addressOptions)
+
 const view = createApp(StackView, {
   nav,
   refresh: web.refresh,
@@ -133,12 +140,6 @@ const view = createApp(StackView, {
 // Errors of screen actions called from their views.
 view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
 view.mount('#app')
-
-// A reload or a shared link reopens the screen its address names over the entry screen, so back
-// leads home; from then on the address only follows the stack.
-const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl]) }
-const openedAddress = screenFromAddress(window.location.hash, addressOptions)
-followStackInAddress(nav, addressOptions)
 
 nav
   .push(ENTRY_ROUTE)

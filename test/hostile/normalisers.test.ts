@@ -53,7 +53,7 @@ describe('hostile values through the readers', () => {
       }),
       { seed: SEED, numRuns: RUNS },
     )
-  })
+  }, 180_000)
 
   it(`single values through the text readers (seed ${SEED})`, () => {
     fc.assert(

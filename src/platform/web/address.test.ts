@@ -87,9 +87,9 @@ function setup(start = 'https://app.example/') {
   }
   const client = { dispose: () => undefined } as unknown as RequestClient
   nav.attach({ app, request: client, createRequestClient: () => client, onError: () => undefined })
+  followStackInAddress(nav, {}, { location: browser.location, history: browser.history, target: browser.target })
   const backButton = createBackButton({ history: browser.history, target: browser.target, close: () => undefined, setTimeout: () => undefined })
   backButton.listen(() => void nav.systemBack())
-  followStackInAddress(nav, {}, { location: browser.location, history: browser.history, target: browser.target })
   const routes = () => nav.entries().map((e) => e.path)
   return { nav, fake, routes }
 }
@@ -152,21 +152,24 @@ describe('the address follows the stack', () => {
     expect(routes()).toEqual([ENTRY_ROUTE])
   })
 
-  it('puts the stack’s address back when it is edited by hand, closing nothing', async () => {
+  it.each([
+    ['opens the screen of an address typed by hand on top', '#/pages/course/detail?id=4', [ENTRY_ROUTE, '/pages/course/detail', '/pages/course/detail'], '/#/pages/course/detail?id=4'],
+    ['puts the stack’s address back when the typed one must not open', '#/pages/course/detail?id=javascript:1', [ENTRY_ROUTE, '/pages/course/detail'], '/#/pages/course/detail?id=3'],
+  ])('%s, closing nothing', async (_name, typed, stack, shown) => {
     const { nav, routes } = setup()
     await nav.push(ENTRY_ROUTE)
     await nav.push('/pages/course/detail?id=3')
-    // Typing another address adds an entry of no state and fires popstate, like a back press would.
-    browser.entries.push({ url: 'https://app.example/#/pages/course/detail?id=4', state: null })
+    // Typing an address adds an entry of no state and fires popstate, like a back press would.
+    browser.entries.push({ url: `https://app.example/${typed}`, state: null })
     browser.index = browser.entries.length - 1
     browser.target.dispatchEvent(new Event('popstate'))
     await flushPromises()
-    expect(routes()).toEqual([ENTRY_ROUTE, '/pages/course/detail'])
-    expect(browser.address).toBe('/#/pages/course/detail?id=3')
+    expect(routes()).toEqual(stack)
+    expect(browser.address).toBe(shown)
     // The back button still works from there.
     browser.history.go(-1)
     await flushPromises()
-    expect(routes()).toEqual([ENTRY_ROUTE])
-    expect(browser.address).toBe('/')
+    expect(routes()).toEqual(stack.slice(0, -1))
   })
+
 })

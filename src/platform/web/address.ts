@@ -1,7 +1,10 @@
 // Keeps the browser's address on the top screen: after every change of the stack, and after every
 // move in the history (the entry landed on may carry an older address), the current history entry's
-// address is replaced; never a new entry: back presses stay with the back button's guard.
-import { addressOfStack, type AddressEntry, type AddressOptions } from '../../app/address'
+// address is replaced; never a new entry: back presses stay with the back button's guard. An address
+// typed into the running page (a new entry the back button did not make) opens its screen on top, as
+// a link would; one that must not open anything is put back.
+import { addressOfStack, screenFromAddress, type AddressEntry, type AddressOptions } from '../../app/address'
+import { isBackButtonState } from './history'
 
 export interface AddressEnv {
   location: Pick<Location, 'pathname' | 'search' | 'hash'>
@@ -12,6 +15,7 @@ export interface AddressEnv {
 export interface StackSource {
   subscribe(listener: (change: { kind: string }) => void): () => void
   entries(): readonly AddressEntry[]
+  push(url: string, options?: { animationType?: string }): Promise<void>
 }
 
 function browserEnv(): AddressEnv {
@@ -26,12 +30,23 @@ export function followStackInAddress(nav: StackSource, options: AddressOptions =
     // The entry's state is the back button's mark: it must survive the new address.
     env.history.replaceState(env.history.state, '', env.location.pathname + env.location.search + hash)
   }
+  // Runs before the back button's own listener, so a typed entry still has no mark here.
+  function onPopState(): void {
+    if (!isBackButtonState(env.history.state)) {
+      const route = screenFromAddress(env.location.hash, options)
+      if (route) {
+        nav.push(route).catch(write)
+        return
+      }
+    }
+    write()
+  }
   const stop = nav.subscribe((change) => {
     if (change.kind === 'stack') write()
   })
-  env.target.addEventListener('popstate', write)
+  env.target.addEventListener('popstate', onPopState)
   return () => {
     stop()
-    env.target.removeEventListener('popstate', write)
+    env.target.removeEventListener('popstate', onPopState)
   }
 }

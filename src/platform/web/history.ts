@@ -21,7 +21,8 @@ const GUARD_STATE = { qsBackGuard: true }
 /** Marks the page's own entry below the guard, so that landing on it is known as a back press. */
 const PAGE_STATE = { qsPage: true }
 
-function isOurs(state: unknown): boolean {
+/** True for the entries the back button made (its guard and the page's own entry below it). */
+export function isBackButtonState(state: unknown): boolean {
   if (typeof state !== 'object' || state === null) return false
   const mark = state as Record<string, unknown>
   return mark.qsBackGuard === true || mark.qsPage === true
@@ -54,9 +55,9 @@ export function createBackButton(env: HistoryEnv = browserEnv()): BackButton {
     // The guard entry is gone: the press has been consumed.
     armed = false
     if (leaving || !handler) return
-    // A new entry of no mark is no back press: the address was edited by hand (or a link to the page
-    // followed). It becomes the guard, and the stack stays as it is.
-    if (env.history.replaceState && !isOurs(env.history.state)) {
+    // A new entry of no mark is no back press: an address was typed (or a link to the page followed),
+    // which the address follower opens. The entry becomes the guard.
+    if (env.history.replaceState && !isBackButtonState(env.history.state)) {
       env.history.replaceState(GUARD_STATE, '')
       armed = true
       return
