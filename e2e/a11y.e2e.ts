@@ -143,18 +143,22 @@ describe.skipIf(!chromiumPath)('accessibility of the screens', () => {
     await sandbox?.dispose()
   })
 
-  async function open(screen: Pick<ScreenCase, 'address' | 'route' | 'account' | 'via'>): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  async function open(screen: Pick<ScreenCase, 'address' | 'route' | 'account' | 'via'> & { withNotice?: boolean }): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
     // axe is injected as an inline script, which the app's content security policy refuses.
     const { context, page, errors } = await openPhone(browser, { bypassCSP: true })
     const account = screen.account === undefined ? '13800000000' : screen.account
     if (account) await storeSignIn(context, sandbox.url, account, DEMO_PASSWORD)
-    await context.addInitScript((pairs: (readonly [string, string])[]) => {
-      if (sessionStorage.getItem('a11y-prepared')) return
-      sessionStorage.setItem('a11y-prepared', '1')
-      // The notice was seen before: it is tested on its own below.
-      localStorage.setItem('notice-sign', 'sandbox-notice-1')
-      for (const [k, v] of pairs) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
-    }, [...SCOPE])
+    await context.addInitScript(
+      ({ pairs, seen }: { pairs: (readonly [string, string])[]; seen: boolean }) => {
+        if (sessionStorage.getItem('a11y-prepared')) return
+        sessionStorage.setItem('a11y-prepared', '1')
+        // The notice was seen before, unless it is what is tested.
+        if (seen) localStorage.setItem('notice-sign', 'sandbox-notice-1')
+        else localStorage.removeItem('notice-sign')
+        for (const [k, v] of pairs) if (localStorage.getItem(k) === null) localStorage.setItem(k, v)
+      },
+      { pairs: [...SCOPE], seen: screen.withNotice !== true },
+    )
     await page.goto(`${sandbox.url}${screen.address}`)
     if (screen.via) {
       await page.locator('section[data-route]').first().waitFor({ state: 'visible', timeout: 20000 })
@@ -193,9 +197,7 @@ describe.skipIf(!chromiumPath)('accessibility of the screens', () => {
   })
 
   it('the notice is a labelled dialog that takes and keeps the focus', async () => {
-    const { page, close } = await open({ route: '/pages/index/index', address: '/' })
-    await page.evaluate(() => localStorage.removeItem('notice-sign'))
-    await page.reload()
+    const { page, close } = await open({ route: '/pages/index/index', address: '/', withNotice: true })
     const dialog = page.getByRole('dialog')
     await dialog.waitFor({ timeout: 15000 })
     await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true')
