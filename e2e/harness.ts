@@ -132,6 +132,9 @@ export async function controlPost(sandboxUrl: string, path: string, body: unknow
  */
 export async function acknowledgeNotice(context: BrowserContext, sign = String(DEFAULT_CONFIG.notice_sign)): Promise<void> {
   await context.addInitScript((value: string) => {
+    // Only on the context's first page: a road that clears the sign later sees the notice again.
+    if (sessionStorage.getItem('e2e-notice-acknowledged')) return
+    sessionStorage.setItem('e2e-notice-acknowledged', '1')
     if (localStorage.getItem('notice-sign') === null) localStorage.setItem('notice-sign', value)
   }, sign)
 }
