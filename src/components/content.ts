@@ -1,6 +1,7 @@
 // Small readers shared by the catalogue screens (home, hub, content pages): the service's payloads
 // taken as they come, a payload of the wrong kind counting as empty.
 import type { ArticleSummary, CourseSummary, Id } from '../api/catalogue'
+import { getSplitText } from '../utils/format'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -36,4 +37,23 @@ export function priceText(course: CourseSummary, osName: unknown): string {
 export function formerPriceText(course: CourseSummary): string {
   const text = amountText(course.deleteAmount)
   return text === '' ? '' : `￥${text}`
+}
+
+/** What a CourseCard shows of one course, as the home screen and the news hub read it. */
+export interface CourseCardFields {
+  cover: string
+  name: string
+  tags: string[]
+  price: string
+  formerPrice: string
+}
+
+export function courseCardFields(course: CourseSummary, imageUrl: (path: unknown) => string, osName: unknown): CourseCardFields {
+  return {
+    cover: imageUrl(course.coverImage),
+    name: course.courseName ?? '',
+    tags: getSplitText(course.littleDesc),
+    price: priceText(course, osName),
+    formerPrice: formerPriceText(course),
+  }
 }

@@ -236,8 +236,6 @@ describe('course cards', () => {
   ])('on %s the price is %s, the former price struck, two tags at most', (osName, price) => {
     const s = setup()
     s.ctx.app.uenv.osName = osName
-    expect(s.screen.coursePrice(COURSE)).toBe(price)
-    expect(s.screen.courseFormerPrice(COURSE)).toBe('￥99')
-    expect(s.screen.courseTags(COURSE)).toEqual(['精讲'])
+    expect(s.screen.courseCard(COURSE)).toMatchObject({ price, formerPrice: '￥99', tags: ['精讲'] })
   })
 })

@@ -6,11 +6,11 @@ import { NOTICE_SIGN_KEY } from '../../app/application'
 import { readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
 import { Screen } from '../../app/screen'
-import { articleDetailUrl, courseDetailUrl, formerPriceText, isRecord, listOf, priceText, recordOf } from '../../components/content'
+import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields, isRecord, listOf, recordOf } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NetworkStatus } from '../../platform/network'
-import { calculateDaysDifference, getSplitText, timestampToRelativeOrAbsolute } from '../../utils/format'
+import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const CHOOSER_ROUTE = '/pages/index/examCategory'
@@ -85,14 +85,8 @@ export default class HomeScreen extends Screen<HomeState> {
   imageUrl(path: unknown): string {
     return this.ctx.app.tools.getImageUrl(path)
   }
-  courseTags(course: CourseSummary): string[] {
-    return getSplitText(course.littleDesc)
-  }
-  coursePrice(course: CourseSummary): string {
-    return priceText(course, this.ctx.app.uenv.osName)
-  }
-  courseFormerPrice(course: CourseSummary): string {
-    return formerPriceText(course)
+  courseCard(course: CourseSummary): CourseCardFields {
+    return courseCardFields(course, (path) => this.imageUrl(path), this.ctx.app.uenv.osName)
   }
   relativeTime(article: ArticleSummary): string {
     return timestampToRelativeOrAbsolute(article.publishTime)

@@ -5,10 +5,10 @@ import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTa
 import { readScopeNumber, readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
 import { Screen } from '../../app/screen'
-import { articleDetailUrl, courseDetailUrl, formerPriceText, listOf, priceText, recordOf } from '../../components/content'
+import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields, listOf, recordOf } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { calculateDaysDifference, getSplitText, timestampToRelativeOrAbsolute } from '../../utils/format'
+import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
 
 export const HUB_ROUTE = '/pages/project/index'
 export const DEFAULT_MODULE: Readonly<TabConfigModule> = { name: '内容导航', desc: '聚合行业动态、配套服务与考试入口', children: [] }
@@ -101,14 +101,8 @@ export default class ProjectScreen extends Screen<ProjectState> {
   imageUrl(path: unknown): string {
     return this.ctx.app.tools.getImageUrl(path)
   }
-  courseTags(course: CourseSummary): string[] {
-    return getSplitText(course.littleDesc)
-  }
-  coursePrice(course: CourseSummary): string {
-    return priceText(course, this.ctx.app.uenv.osName)
-  }
-  courseFormerPrice(course: CourseSummary): string {
-    return formerPriceText(course)
+  courseCard(course: CourseSummary): CourseCardFields {
+    return courseCardFields(course, (path) => this.imageUrl(path), this.ctx.app.uenv.osName)
   }
   relativeTime(article: ArticleSummary): string {
     return timestampToRelativeOrAbsolute(article.publishTime)
