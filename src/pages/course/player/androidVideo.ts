@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
-import type { ApiResponse } from '../../../utils/request'
 import { isRecord } from '../../../utils/record'
 import { PlayerCommands } from './nativeCommands'
 import {
@@ -21,7 +20,7 @@ import {
   writeResumePosition,
   type ProgressDeps,
 } from './playback'
-import { chromeDefaults, hasId, isOk, PlayerChromeScreen, type ChromeState } from './playerChrome'
+import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
 
 function decodedQuery(value: string | undefined): string {
   if (value === undefined) return ''
@@ -104,18 +103,13 @@ export default class AndroidVideoScreen extends PlayerChromeScreen<AndroidVideoS
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
     this.state.resourceId = lessonId
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
-    let answer: ApiResponse | undefined
-    try {
-      answer = await this.ctx.api.getCourseResourceDetail({ resourceId: lessonId })
-    } catch {
+    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
+    if (!grant) return
+    if (!grant.ok) {
+      void this.ctx.dialogs.showModal({ content: grant.message })
       return
     }
-    if (!answer) return
-    if (!isOk(answer)) {
-      void this.ctx.dialogs.showModal({ content: typeof answer.msg === 'string' ? answer.msg : '' })
-      return
-    }
-    const data = isRecord(answer.data) ? answer.data : {}
+    const { data } = grant
     this.apisPlayVideo(String(data.videoId ?? ''), String(data.playerAuthCode ?? ''), String(data.playDomain ?? ''), lessonId)
   }
 

@@ -5,10 +5,9 @@ import { reactive } from 'vue'
 import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
-import type { ApiResponse } from '../../../utils/request'
 import { isRecord, parseRecord } from '../../../utils/record'
 import { isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './playback'
-import { chromeDefaults, hasId, isOk, PlayerChromeScreen, type ChromeState } from './playerChrome'
+import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
 import { PLAYER_EVENTS, WebPlayerHost, type PlayerReport } from './playerHost'
 
 export type WebPlayerState = ChromeState
@@ -83,18 +82,13 @@ export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> 
 
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
     this.state.resourceId = lessonId
-    let answer: ApiResponse | undefined
-    try {
-      answer = await this.ctx.api.getCourseResourceDetail({ resourceId: lessonId })
-    } catch {
+    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
+    if (!grant) return
+    if (!grant.ok) {
+      void this.ctx.dialogs.showModal({ content: grant.message })
       return
     }
-    if (!answer) return
-    if (!isOk(answer)) {
-      void this.ctx.dialogs.showModal({ content: typeof answer.msg === 'string' ? answer.msg : '' })
-      return
-    }
-    const data = isRecord(answer.data) ? answer.data : {}
+    const { data } = grant
     this.ctx.bus.emit(PLAYER_EVENTS.playVideo, { videoId: data.videoId, playerAuthCode: data.playerAuthCode, playDomain: data.playDomain, resourceId: lessonId })
   }
 
