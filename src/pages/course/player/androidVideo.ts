@@ -8,6 +8,7 @@ import { isRecord } from '../../../utils/record'
 import { PlayerCommands } from './nativeCommands'
 import {
   createPlaySessionId,
+  decodedQuery,
   isProgressMark,
   keepScreenAwake,
   PROTECTION_TOAST,
@@ -21,15 +22,6 @@ import {
   type ProgressDeps,
 } from './playback'
 import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
-
-function decodedQuery(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
 
 export interface AndroidVideoState extends ChromeState {
   currentPlaySessionId: string

@@ -6,20 +6,11 @@ import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
 import { isRecord, parseRecord } from '../../../utils/record'
-import { isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './playback'
+import { decodedQuery, isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './playback'
 import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
 import { PLAYER_EVENTS, WebPlayerHost, type PlayerReport } from './playerHost'
 
 export type WebPlayerState = ChromeState
-
-function decoded(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
 
 export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> {
   readonly state = reactive<WebPlayerState>(chromeDefaults())
@@ -44,12 +35,12 @@ export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> 
 
   override onLoad(query: RouteQuery): void {
     const s = this.state
-    s.courseName = decoded(query.courseName)
-    s.courseExpired = decoded(query.courseExpired)
+    s.courseName = decodedQuery(query.courseName)
+    s.courseExpired = decodedQuery(query.courseExpired)
     s.courseId = query.courseId ?? query.cid ?? 0
     s.resourceId = query.resourceId ?? query.rid ?? 0
     s.playIndex = queryIndex(query.playIndex ?? query.i)
-    const item = parseRecord(decoded(query.playItem))
+    const item = parseRecord(decodedQuery(query.playItem))
     if (item) s.playItem = item
     // The watermark names the signed-in student, as in the other players.
     s.userInfo = this.readUser()
