@@ -5,12 +5,10 @@ import type { Id, LessonItem } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../platform/video'
-import type { ApiResponse } from '../../utils/request'
 import { isRecord } from '../../utils/record'
 import { PlayerCommands } from './player/nativeCommands'
 import {
   isProgressMark,
-  lessonsOf,
   nextWatermarkPosition,
   PROTECTION_TOAST,
   readResumePosition,
@@ -21,7 +19,7 @@ import {
   writeResumePosition,
   type WatermarkUser,
 } from './player/playback'
-import { DEFAULT_PLAYER_USER, hasId, isOk } from './player/playerChrome'
+import { DEFAULT_PLAYER_USER, fetchLessonList, fetchPlayGrant, hasId } from './player/playerChrome'
 
 export const TOOLS_HIDE_MS = 5000
 
@@ -143,28 +141,19 @@ export default class PlayerNewScreen extends Screen<PlayerNewState> {
   }
 
   async getPlayerList(courseId: Id): Promise<void> {
-    try {
-      const answer = await this.ctx.api.getCourseResourceList({ courseId })
-      if (answer && isOk(answer)) this.state.dataList = lessonsOf(answer.data)
-    } catch {
-      /* the list stays empty */
-    }
+    const list = await fetchLessonList(this.ctx.api, courseId)
+    if (list) this.state.dataList = list
   }
 
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
-    let answer: ApiResponse | undefined
-    try {
-      answer = await this.ctx.api.getCourseResourceDetail({ resourceId: lessonId })
-    } catch {
-      return
-    }
-    if (!answer) return
-    if (!isOk(answer)) {
-      await this.ctx.dialogs.showModal({ content: typeof answer.msg === 'string' ? answer.msg : '', showCancel: false })
+    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
+    if (!grant) return
+    if (!grant.ok) {
+      await this.ctx.dialogs.showModal({ content: grant.message, showCancel: false })
       void this.ctx.nav.back(1)
       return
     }
-    const data = isRecord(answer.data) ? answer.data : {}
+    const { data } = grant
     this.state.duration = wholeSeconds(Number(data.duration)) ?? 0
     this.commands.send({
       type: 'init',

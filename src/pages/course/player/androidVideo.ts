@@ -4,11 +4,11 @@ import { reactive } from 'vue'
 import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
-import type { ApiResponse } from '../../../utils/request'
 import { isRecord } from '../../../utils/record'
 import { PlayerCommands } from './nativeCommands'
 import {
   createPlaySessionId,
+  decodedQuery,
   isProgressMark,
   keepScreenAwake,
   PROTECTION_TOAST,
@@ -21,16 +21,7 @@ import {
   writeResumePosition,
   type ProgressDeps,
 } from './playback'
-import { chromeDefaults, hasId, isOk, PlayerChromeScreen, type ChromeState } from './playerChrome'
-
-function decodedQuery(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
+import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
 
 export interface AndroidVideoState extends ChromeState {
   currentPlaySessionId: string
@@ -104,18 +95,13 @@ export default class AndroidVideoScreen extends PlayerChromeScreen<AndroidVideoS
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
     this.state.resourceId = lessonId
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
-    let answer: ApiResponse | undefined
-    try {
-      answer = await this.ctx.api.getCourseResourceDetail({ resourceId: lessonId })
-    } catch {
+    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
+    if (!grant) return
+    if (!grant.ok) {
+      void this.ctx.dialogs.showModal({ content: grant.message })
       return
     }
-    if (!answer) return
-    if (!isOk(answer)) {
-      void this.ctx.dialogs.showModal({ content: typeof answer.msg === 'string' ? answer.msg : '' })
-      return
-    }
-    const data = isRecord(answer.data) ? answer.data : {}
+    const { data } = grant
     this.apisPlayVideo(String(data.videoId ?? ''), String(data.playerAuthCode ?? ''), String(data.playDomain ?? ''), lessonId)
   }
 

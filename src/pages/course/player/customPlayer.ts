@@ -12,6 +12,7 @@ import type { UserRecord } from '../../../utils/tools'
 import {
   chaptersOf,
   createPlaySessionId,
+  decodedQuery,
   formatTime,
   getNextPlayableTarget,
   INVALID_URL_TEXT,
@@ -81,16 +82,6 @@ export interface CustomPlayerState {
   videoError: string
   /** Counts the addresses handed to the view, so the same address given again starts anew. */
   videoSerial: number
-}
-
-/** A query value that was URI-component encoded; the raw text when it does not decode. */
-function decoded(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
 }
 
 const isOk = (answer: ApiResponse | undefined): boolean => answer !== undefined && Number(answer.code) === 1
@@ -219,10 +210,10 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     s.courseId = cid
     s.resourceId = query.rid ?? ''
     // The query carries a storage path, as the play information's poster does.
-    const poster = decoded(query.poster)
+    const poster = decodedQuery(query.poster)
     s.videoPoster = this.ctx.app.tools.getImageUrl(poster)
-    s.courseName = decoded(query.courseName) || '课程标题'
-    s.courseExpired = decoded(query.courseExpired) || '未设置'
+    s.courseName = decodedQuery(query.courseName) || '课程标题'
+    s.courseExpired = decodedQuery(query.courseExpired) || '未设置'
     s.playIndex = queryIndex(query.i)
     s.playParagraphIndex = queryIndex(query.paraIndex)
     s.currentPlaySessionId = createPlaySessionId(s.resourceId)

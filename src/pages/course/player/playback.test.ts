@@ -3,6 +3,7 @@ import { MemoryStorage } from '../../../../test/support/fakePlatform'
 import { flushPromises } from '../../../../test/support/flush'
 import {
   createPlaySessionId,
+  decodedQuery,
   formatTime,
   getNextPlayableTarget,
   getRandomInt,
@@ -292,5 +293,18 @@ describe('time formats', () => {
     [10, '11'],
   ])('lesson index %i is number %s', (i, text) => {
     expect(getSectionNum(i)).toBe(text)
+  })
+})
+
+describe('query texts', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, ''],
+    ['%E8%AF%BE%E7%A8%8B%20A', '课程 A'],
+    ['plain', 'plain'],
+    // A broken escape is shown as it came instead of failing the page.
+    ['100%', '100%'],
+    ['%E8%AF', '%E8%AF'],
+  ])('%s reads as %s', (value, text) => {
+    expect(decodedQuery(value)).toBe(text)
   })
 })

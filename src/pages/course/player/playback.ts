@@ -151,6 +151,16 @@ export function getSectionNum(index: number): string {
   return two(index + 1)
 }
 
+/** A query value that was URI-component encoded; the raw text when it does not decode. */
+export function decodedQuery(value: string | undefined): string {
+  if (value === undefined) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
 /** A decimal whole-number query value; `fallback` when absent or not one. */
 export function queryIndex(value: string | undefined, fallback = 0): number {
   if (value === undefined || !/^\d+$/.test(value.trim())) return fallback

@@ -5,22 +5,12 @@ import { reactive } from 'vue'
 import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
-import type { ApiResponse } from '../../../utils/request'
 import { isRecord, parseRecord } from '../../../utils/record'
-import { isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './playback'
-import { chromeDefaults, hasId, isOk, PlayerChromeScreen, type ChromeState } from './playerChrome'
+import { decodedQuery, isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './playback'
+import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
 import { PLAYER_EVENTS, WebPlayerHost, type PlayerReport } from './playerHost'
 
 export type WebPlayerState = ChromeState
-
-function decoded(value: string | undefined): string {
-  if (value === undefined) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
 
 export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> {
   readonly state = reactive<WebPlayerState>(chromeDefaults())
@@ -45,12 +35,12 @@ export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> 
 
   override onLoad(query: RouteQuery): void {
     const s = this.state
-    s.courseName = decoded(query.courseName)
-    s.courseExpired = decoded(query.courseExpired)
+    s.courseName = decodedQuery(query.courseName)
+    s.courseExpired = decodedQuery(query.courseExpired)
     s.courseId = query.courseId ?? query.cid ?? 0
     s.resourceId = query.resourceId ?? query.rid ?? 0
     s.playIndex = queryIndex(query.playIndex ?? query.i)
-    const item = parseRecord(decoded(query.playItem))
+    const item = parseRecord(decodedQuery(query.playItem))
     if (item) s.playItem = item
     // The watermark names the signed-in student, as in the other players.
     s.userInfo = this.readUser()
@@ -83,18 +73,13 @@ export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> 
 
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
     this.state.resourceId = lessonId
-    let answer: ApiResponse | undefined
-    try {
-      answer = await this.ctx.api.getCourseResourceDetail({ resourceId: lessonId })
-    } catch {
+    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
+    if (!grant) return
+    if (!grant.ok) {
+      void this.ctx.dialogs.showModal({ content: grant.message })
       return
     }
-    if (!answer) return
-    if (!isOk(answer)) {
-      void this.ctx.dialogs.showModal({ content: typeof answer.msg === 'string' ? answer.msg : '' })
-      return
-    }
-    const data = isRecord(answer.data) ? answer.data : {}
+    const { data } = grant
     this.ctx.bus.emit(PLAYER_EVENTS.playVideo, { videoId: data.videoId, playerAuthCode: data.playerAuthCode, playDomain: data.playDomain, resourceId: lessonId })
   }
 

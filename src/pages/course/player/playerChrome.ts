@@ -1,7 +1,7 @@
 // The chrome around a command-driven player, shared by the Android player screen and the web player
 // component: tool bars with double tap and their hide timers, the rate and lesson panels, full screen
 // and the flat lesson list with its "next".
-import type { Id, LessonItem } from '../../../api/catalogue'
+import type { Api, Id, LessonItem } from '../../../api/catalogue'
 import { Screen } from '../../../app/screen'
 import type { ApiResponse } from '../../../utils/request'
 import { isRecord } from '../../../utils/record'
@@ -94,6 +94,33 @@ export function chromeDefaults(): ChromeState {
 export const isOk = (answer: ApiResponse | undefined): boolean => answer !== undefined && Number(answer.code) === 1
 export const hasId = (id: unknown): id is Id => id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
 
+/** The flat lesson list of a course; undefined when the call failed or was refused. */
+export async function fetchLessonList(api: Pick<Api, 'getCourseResourceList'>, courseId: Id): Promise<LessonItem[] | undefined> {
+  let answer: ApiResponse | undefined
+  try {
+    answer = await api.getCourseResourceList({ courseId })
+  } catch {
+    return undefined
+  }
+  return answer && isOk(answer) ? lessonsOf(answer.data) : undefined
+}
+
+/** A lesson's play information, or the refusal's message. */
+export type PlayGrant = { ok: true; data: Record<string, unknown> } | { ok: false; message: string }
+
+/** Asks for a lesson's play information; undefined when the call failed or brought no answer. */
+export async function fetchPlayGrant(api: Pick<Api, 'getCourseResourceDetail'>, resourceId: Id): Promise<PlayGrant | undefined> {
+  let answer: ApiResponse | undefined
+  try {
+    answer = await api.getCourseResourceDetail({ resourceId })
+  } catch {
+    return undefined
+  }
+  if (!answer) return undefined
+  if (!isOk(answer)) return { ok: false, message: typeof answer.msg === 'string' ? answer.msg : '' }
+  return { ok: true, data: isRecord(answer.data) ? answer.data : {} }
+}
+
 export abstract class PlayerChromeScreen<S extends ChromeState> extends Screen<S> {
   protected abstract sendPlay(): void
   protected abstract sendPause(): void
@@ -151,14 +178,9 @@ export abstract class PlayerChromeScreen<S extends ChromeState> extends Screen<S
 
   /** `getPlayerList` of the flat list. */
   async getPlayerList(courseId: Id): Promise<void> {
-    let answer: ApiResponse | undefined
-    try {
-      answer = await this.ctx.api.getCourseResourceList({ courseId })
-    } catch {
-      return
-    }
-    if (!answer || !isOk(answer)) return
-    this.state.playerList = lessonsOf(answer.data)
+    const list = await fetchLessonList(this.ctx.api, courseId)
+    if (!list) return
+    this.state.playerList = list
     const item = this.state.playerList[this.state.playIndex]
     this.state.playItem = isRecord(item) ? item : {}
   }
