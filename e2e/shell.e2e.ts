@@ -227,12 +227,27 @@ describe.skipIf(!chromiumPath)('a new build through the update check', () => {
     await page.reload()
     await waitForRoutes(page, [HOME])
     await expect.poll(() => appVersion(page)).toBe('2.1.0')
+    // The browser finds the new worker on its own after a navigation; it waits until installed.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 20000 })
+      .toBe('installed')
 
     await controlPost(sandbox.url, 'version', {
       record: { lowest_edition_number: 200, edition_number: '2.1.1', edition_issue: 1, package_type: 1, edition_silence: 1, edition_url: `${sandbox.url}/manifest.webmanifest` },
     })
     await page.reload()
-    await page.getByText('新版本已经准备好，请重启应用').waitFor({ timeout: 20000 })
+    await page
+      .getByText('新版本已经准备好，请重启应用')
+      .waitFor({ timeout: 20000 })
+      .catch(async (error: unknown) => {
+        // What the page saw, for a failure that does not repeat on another machine.
+        const state = await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration()
+          return { waiting: reg?.waiting?.state, installing: reg?.installing?.state, controlled: navigator.serviceWorker.controller !== null }
+        })
+        const seen = sandbox.requests().map((r) => r.path).filter((path) => /version|manifest|sw\.js/i.test(path))
+        throw new Error(`${String(error)}\nworker: ${JSON.stringify(state)}, app ${await appVersion(page)}, requests: ${seen.join(' ')}, errors: ${errors.join(' | ')}`)
+      })
     await screenshot(page, 'shell-update-ready')
     await page.locator('.van-dialog').getByRole('button').last().click()
     await page.waitForLoadState('load')

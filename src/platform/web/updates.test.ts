@@ -19,6 +19,7 @@ class FakeWorker extends EventTarget {
 class FakeRegistration implements Registration {
   installing: FakeWorker | null = null
   waiting: FakeWorker | null = null
+  active: FakeWorker | null = null
   /** What the next update() finds on the server. */
   onUpdate: () => void = () => undefined
   updateFails = false
@@ -29,8 +30,9 @@ class FakeRegistration implements Registration {
   }
 }
 
-function setup(options: { supported?: boolean; registerFails?: number } = {}) {
+function setup(options: { supported?: boolean; registerFails?: number; servedBy?: FakeWorker | null } = {}) {
   const reg = new FakeRegistration()
+  reg.active = options.servedBy ?? null
   const loaded: (() => void)[] = []
   const timers: { fn: () => void; ms: number }[] = []
   const registered: string[] = []
@@ -41,6 +43,7 @@ function setup(options: { supported?: boolean; registerFails?: number } = {}) {
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
     clearTimeout: () => undefined,
     warn,
+    controller: () => options.servedBy ?? null,
   }
   if (options.supported ?? true) {
     env.register = (url) => {
@@ -161,6 +164,19 @@ describe('activating a newer build', () => {
     const { updates, reg } = setup()
     reg.onUpdate = () => onUpdate(reg)
     await expect(updates.activate()).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['a page from the network', null, true],
+    ['a page whose own build is still the active one', 'same', true],
+    ['a page whose build was replaced by a newer one since it opened', 'newer', false],
+  ] as const)('with nothing waiting, %s', async (_name, active, fails) => {
+    const served = new FakeWorker('activated')
+    const { updates, reg } = setup({ servedBy: active === null ? null : served })
+    reg.active = active === 'newer' ? new FakeWorker('activated') : active === 'same' ? served : null
+    const done = updates.activate()
+    if (fails) await expect(done).rejects.toThrow('没有可安装的新版本')
+    else await expect(done).resolves.toBeUndefined()
   })
 
   it('fails when the worker script cannot be fetched (offline)', async () => {

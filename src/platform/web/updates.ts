@@ -13,6 +13,7 @@ type Worker = Pick<ServiceWorker, 'state' | 'postMessage' | 'addEventListener' |
 export interface Registration {
   readonly installing: Worker | null
   readonly waiting: Worker | null
+  readonly active: unknown
   update(): Promise<unknown>
 }
 
@@ -24,6 +25,8 @@ export interface UpdatesEnv {
   setTimeout: (fn: () => void, ms: number) => unknown
   clearTimeout: (id: unknown) => void
   warn: (message: string, error: unknown) => void
+  /** The worker that served this page (null when it came from the network). */
+  controller?: () => unknown
 }
 
 export interface WebUpdates {
@@ -50,11 +53,14 @@ function browserEnv(): UpdatesEnv {
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (id) => window.clearTimeout(id as number),
     warn: (message, error) => console.warn(message, error),
+    controller: () => container?.controller ?? null,
   }
 }
 
 export function createWebUpdates(env: UpdatesEnv = browserEnv()): WebUpdates {
   let registration: Promise<Registration> | null = null
+  // Taken at launch: once a newer worker takes over, the page's controller changes to it too.
+  const servedBy = env.controller?.() ?? null
 
   function register(): Promise<Registration> {
     if (!env.register) return Promise.reject(new Error('不支持'))
@@ -106,6 +112,8 @@ export function createWebUpdates(env: UpdatesEnv = browserEnv()): WebUpdates {
       // Fetches the worker script afresh: a build published since the page opened shows up now.
       await reg.update()
       const worker = await waitingWorker(reg)
+      // A newer build already took over since this page opened (another tab let it): a restart loads it.
+      if (!worker && servedBy !== null && reg.active !== null && reg.active !== servedBy) return
       if (!worker) throw new Error('没有可安装的新版本')
       worker.postMessage(SKIP_WAITING_MESSAGE)
       if ((await settle(worker, ['activated'])) === null) throw new Error('新版本未能启用')
