@@ -8,7 +8,9 @@ import {
   decryptTimestamp,
   encryptEnvironment,
   encryptTimestamp,
+  type EnvironmentConfig,
   getDeviceEnvironment,
+  getHeaderSign,
   getRequestSign,
   type Signer,
 } from './encrypt'
@@ -102,9 +104,44 @@ describe('encryptEnvironment', () => {
     expect(codes).not.toContain(0xde00)
   })
 
+  it.each<[string, (config: Record<string, unknown>) => void, number]>([
+    ['another device id', (c) => (c.deviceId = 'dev-2'), 3],
+    ['another app version', (c) => (c.appVersion = '2.2.0'), 3],
+    ['a number where a text was', (c) => (c.osVersion = 13), 3],
+    ['another shift', () => undefined, 4],
+  ])('encodes anew after %s, right after the same config was encoded', (_name, change, shift) => {
+    const config: Record<string, unknown> = { ...buildEnvironmentConfig(fakeSystemInfo(), 'dev-1') }
+    encryptEnvironment(config as unknown as EnvironmentConfig, 3)
+    change(config)
+    const ev = encryptEnvironment(config as unknown as EnvironmentConfig, shift)
+    expect(decryptEnvironment(ev, shift)).toEqual(config)
+  })
+
+  it('encodes anew when a list in a field changed in place', () => {
+    const width: unknown[] = [390]
+    const config = { ...buildEnvironmentConfig(fakeSystemInfo(), 'dev-1'), screenWidth: width }
+    encryptEnvironment(config, 3)
+    width.push(1)
+    expect(decryptEnvironment(encryptEnvironment(config, 3), 3)).toMatchObject({ screenWidth: [390, 1] })
+  })
+
   it('round-trips through the decoder the service uses', () => {
     const config = buildEnvironmentConfig(fakeSystemInfo(), 'dev-9')
     expect(decryptEnvironment(encryptEnvironment(config, 7), 7)).toEqual(config)
+  })
+})
+
+describe('getHeaderSign', () => {
+  // Consecutive calls, as the service checks requests of several clients one after another.
+  it.each([
+    ['an environment', 'ZXYx'.repeat(300), 'bhaaaaaaaa'],
+    ['another environment', 'QUJD'.repeat(301), 'bhaaaaaaab'],
+    ['the first again', 'ZXYx'.repeat(300), 'bhaaaaaaac'],
+    ['an empty environment', '', 'bhaaaaaaaa'],
+    ['a character split between environment and timestamp', 'ev\ud83d', '\ude00'],
+  ])('digests %s together with ts, rs and the salt', (_name, ev, ts) => {
+    const rs = md5('x')
+    expect(getHeaderSign(ev, ts, rs, 'AbCd')).toBe(md5(ev + ts + rs + 'AbCd'))
   })
 })
 

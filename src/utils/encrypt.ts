@@ -1,8 +1,7 @@
 // Identity and signature headers of every service request. Pure functions: the sandbox service
 // imports this module to verify what the client signs.
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { StoragePort } from '../platform/storage'
+import { md5Hex, md5HexAfter, md5Prefix, type Md5Prefix } from './md5'
 import { isRecord, parseRecord } from './record'
 import type { SystemInfo, SystemPort } from '../platform/system'
 
@@ -66,9 +65,7 @@ const ENV_FIELDS = [
   'screenHeight',
 ] as const
 
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)))
-}
+export { md5Hex }
 
 function hasSignatureField(record: Record<string, unknown>, field: 'deviceModel' | 'appVersion'): boolean {
   if (!Object.hasOwn(record, field)) return false
@@ -187,21 +184,38 @@ export function decryptTimestamp(ts: string, timestampLetterBase: string): strin
   return out
 }
 
-// Every request of a run encodes the same environment: remember the last one.
-let lastEnvironment = { json: '', shift: Number.NaN, ev: '' }
+const ENCODED_FIELDS = [...ENV_FIELDS, 'deviceId'] as const
+
+// Every request of a run encodes the same environment: remember the last one by its field values.
+// Only plain values count: a record or list in a field may change behind the same reference.
+let lastEnvironment: { values: unknown[]; shift: number; ev: string } | null = null
+
+function cachedEnvironment(config: EnvironmentConfig, environmentCodeShift: number): string | null {
+  if (lastEnvironment?.shift !== environmentCodeShift) return null
+  const { values } = lastEnvironment
+  let i = 0
+  for (const field of ENCODED_FIELDS) {
+    const value = config[field]
+    if (value !== values[i++] || (typeof value === 'object' && value !== null)) return null
+  }
+  return lastEnvironment.ev
+}
 
 export function encryptEnvironment(config: EnvironmentConfig, environmentCodeShift: number): string {
   try {
+    const cached = cachedEnvironment(config, environmentCodeShift)
+    if (cached !== null) return cached
+    const values = ENCODED_FIELDS.map((field) => config[field])
     const ordered: Record<string, unknown> = {}
-    for (const field of ENV_FIELDS) ordered[field] = config[field]
-    ordered.deviceId = config.deviceId
+    ENCODED_FIELDS.forEach((field, i) => {
+      ordered[field] = values[i]
+    })
     const json = JSON.stringify(ordered)
-    if (json === lastEnvironment.json && environmentCodeShift === lastEnvironment.shift) return lastEnvironment.ev
     const codes: string[] = []
     // Iterating by code point keeps only the first surrogate unit of an astral character.
     for (const ch of json) codes.push(String(ch.charCodeAt(0) + environmentCodeShift))
     const ev = btoa(codes.join(','))
-    lastEnvironment = { json, shift: environmentCodeShift, ev }
+    lastEnvironment = { values, shift: environmentCodeShift, ev }
     return ev
   } catch {
     return ''
@@ -221,16 +235,15 @@ export function decryptEnvironment(ev: string, environmentCodeShift: number): Re
 }
 
 // `ev` is long and the same for every request: keep the digest state after it and only hash the rest.
-interface Md5State {
-  update(bytes: Uint8Array): Md5State
-  digest(): Uint8Array
-  clone(): Md5State
-}
-let evDigest: { ev: string; state: Md5State } | null = null
+let evDigest: { ev: string; prefix: Md5Prefix } | null = null
 
 export function getHeaderSign(ev: string, ts: string, rs: string, headerSignSalt: string): string {
-  if (evDigest?.ev !== ev) evDigest = { ev, state: (md5.create() as Md5State).update(utf8ToBytes(ev)) }
-  return bytesToHex(evDigest.state.clone().update(utf8ToBytes(ts + rs + headerSignSalt)).digest())
+  const rest = ts + rs + headerSignSalt
+  // A surrogate pair split across the two would be encoded as two lone halves.
+  const last = ev.charCodeAt(ev.length - 1)
+  if (last >= 0xd800 && last <= 0xdbff) return md5Hex(ev + rest)
+  if (evDigest?.ev !== ev) evDigest = { ev, prefix: md5Prefix(ev) }
+  return md5HexAfter(evDigest.prefix, rest)
 }
 
 export function buildSignHeaders(

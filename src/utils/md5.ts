@@ -1,0 +1,153 @@
+// MD5 over the UTF-8 bytes of a text. Every request signs two short texts; encoding them through
+// TextEncoder and a generic hash object cost more than the rest of the request's own work, so the
+// text is encoded straight into one reused buffer and digested there.
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- every index stays within a typed array's fixed length */
+
+/** Where a digest left off: the state after the whole blocks, the bytes of the unfinished one. */
+export interface Md5Prefix {
+  readonly state: Int32Array
+  readonly tail: Uint8Array
+  readonly length: number
+}
+
+const K = new Int32Array(64)
+for (let i = 0; i < 64; i++) K[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 4294967296) | 0
+// Rotation amounts, four per round.
+const R = Int32Array.of(7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21)
+const INIT = Int32Array.of(0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x10325476)
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
+
+let buffer = new Uint8Array(512)
+
+function ensure(size: number): void {
+  if (buffer.length >= size) return
+  const grown = new Uint8Array(Math.max(size, buffer.length * 2))
+  grown.set(buffer)
+  buffer = grown
+}
+
+/** Writes the UTF-8 form of `text` at `at` (a lone surrogate as U+FFFD, as TextEncoder does); returns the end. */
+function encode(text: string, at: number): number {
+  ensure(at + text.length * 3 + 72)
+  const b = buffer
+  let p = at
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i)
+    if (c < 0x80) {
+      b[p++] = c
+    } else if (c < 0x800) {
+      b[p++] = 0xc0 | (c >> 6)
+      b[p++] = 0x80 | (c & 63)
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
+          i++
+          b[p++] = 0xf0 | (c >> 18)
+          b[p++] = 0x80 | ((c >> 12) & 63)
+          b[p++] = 0x80 | ((c >> 6) & 63)
+          b[p++] = 0x80 | (c & 63)
+          continue
+        }
+        c = 0xfffd
+      }
+      b[p++] = 0xe0 | (c >> 12)
+      b[p++] = 0x80 | ((c >> 6) & 63)
+      b[p++] = 0x80 | (c & 63)
+    }
+  }
+  return p
+}
+
+const words = new Int32Array(16)
+
+function compress(state: Int32Array, buf: Uint8Array, at: number): void {
+  for (let i = 0; i < 16; i++) {
+    const j = at + i * 4
+    words[i] = buf[j]! | (buf[j + 1]! << 8) | (buf[j + 2]! << 16) | (buf[j + 3]! << 24)
+  }
+  let a = state[0]!
+  let b = state[1]!
+  let c = state[2]!
+  let d = state[3]!
+  // One loop per round: V8 optimises these far better than the 64 steps written out.
+  for (let i = 0; i < 16; i++) {
+    const x = (a + ((b & c) | (~b & d)) + K[i]! + words[i]!) | 0
+    const s = R[i & 3]!
+    a = d
+    d = c
+    c = b
+    b = (b + ((x << s) | (x >>> (32 - s)))) | 0
+  }
+  for (let i = 16; i < 32; i++) {
+    const x = (a + ((d & b) | (~d & c)) + K[i]! + words[(5 * i + 1) & 15]!) | 0
+    const s = R[4 + (i & 3)]!
+    a = d
+    d = c
+    c = b
+    b = (b + ((x << s) | (x >>> (32 - s)))) | 0
+  }
+  for (let i = 32; i < 48; i++) {
+    const x = (a + (b ^ c ^ d) + K[i]! + words[(3 * i + 5) & 15]!) | 0
+    const s = R[8 + (i & 3)]!
+    a = d
+    d = c
+    c = b
+    b = (b + ((x << s) | (x >>> (32 - s)))) | 0
+  }
+  for (let i = 48; i < 64; i++) {
+    const x = (a + (c ^ (b | ~d)) + K[i]! + words[(7 * i) & 15]!) | 0
+    const s = R[12 + (i & 3)]!
+    a = d
+    d = c
+    c = b
+    b = (b + ((x << s) | (x >>> (32 - s)))) | 0
+  }
+  state[0] = (state[0]! + a) | 0
+  state[1] = (state[1]! + b) | 0
+  state[2] = (state[2]! + c) | 0
+  state[3] = (state[3]! + d) | 0
+}
+
+/** Digests buffer[0, end), which continues a message of `before` bytes, from `state`; pads and finishes. */
+function finish(state: Int32Array, end: number, before: number): string {
+  const bits = (before + end) * 8
+  const b = buffer
+  let p = end
+  b[p++] = 0x80
+  while (p % 64 !== 56) b[p++] = 0
+  // The bit length, little-endian in 64 bits (texts here stay far below 2^53 bits).
+  const low = bits >>> 0
+  const high = Math.floor(bits / 4294967296) >>> 0
+  for (let i = 0; i < 4; i++) b[p++] = (low >>> (i * 8)) & 255
+  for (let i = 0; i < 4; i++) b[p++] = (high >>> (i * 8)) & 255
+  for (let at = 0; at < p; at += 64) compress(state, b, at)
+  let hex = ''
+  for (let i = 0; i < 4; i++) {
+    const w = state[i]!
+    hex += HEX[w & 255]! + HEX[(w >>> 8) & 255]! + HEX[(w >>> 16) & 255]! + HEX[w >>> 24]!
+  }
+  return hex
+}
+
+/** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
+export function md5Hex(text: string): string {
+  return finish(INIT.slice(), encode(text, 0), 0)
+}
+
+/** The digest state after `text`, to finish with several different endings. */
+export function md5Prefix(text: string): Md5Prefix {
+  const end = encode(text, 0)
+  const state = INIT.slice()
+  const whole = end - (end % 64)
+  for (let at = 0; at < whole; at += 64) compress(state, buffer, at)
+  return { state, tail: buffer.slice(whole, end), length: whole }
+}
+
+/** MD5 of the prefix's text followed by `text`. */
+export function md5HexAfter(prefix: Md5Prefix, text: string): string {
+  buffer.set(prefix.tail, 0)
+  const end = encode(text, prefix.tail.length)
+  return finish(prefix.state.slice(), end, prefix.length)
+}
