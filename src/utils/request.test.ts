@@ -49,6 +49,22 @@ describe('sending', () => {
     expect(upper!.headers.rs).toBe(lower!.headers.rs)
   })
 
+  it('without headers of its own sends the seven signature headers and think-lang, each read afresh', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/a', { code: 1 })
+    fake.storage.set('userToken', 'tok-1')
+    fake.storage.set('deviceId', 'dev-1')
+    await client.apiGet('/a')
+    fake.storage.set('userToken', 'tok-2')
+    fake.storage.set('deviceId', 'dev-2')
+    await client.apiPost('/a')
+    const [first, second] = fake.service.requests
+    expect(Object.keys(first!.headers)).toEqual(['token', 'deviceId', 'channel', 'rs', 'ts', 'ev', 'enc', 'think-lang'])
+    expect(first!.headers).toMatchObject({ token: 'tok-1', deviceId: 'dev-1', 'think-lang': 'zh-cn' })
+    expect(second!.headers).toMatchObject({ token: 'tok-2', deviceId: 'dev-2' })
+    expect(second!.headers.rs).not.toBe(first!.headers.rs)
+  })
+
   it('replaces a caller header of the same name whatever its case', async () => {
     const { fake, client } = setup()
     fake.storage.set('userToken', 'real')

@@ -11,6 +11,7 @@ import {
   buildSignHeaders,
   getDeviceEnvironment,
   makeSignatureCopy,
+  type SignHeaders,
   type SignSettings,
 } from './encrypt'
 import { readStoredDeviceId, readStoredToken } from './identity'
@@ -165,6 +166,15 @@ function mergeHeaders(...sets: Record<string, string>[]): Record<string, string>
   return Object.fromEntries(merged.values())
 }
 
+/** The caller's headers, then the signature's, then the language. */
+function requestHeaders(extra: Record<string, string>, sign: SignHeaders): Record<string, string> {
+  // Almost every request has no headers of its own; the signature's names differ from each other
+  // and from the language's, so there is nothing to merge.
+  if (Object.keys(extra).length > 0) return mergeHeaders(extra, { ...sign }, { 'think-lang': 'zh-cn' })
+  const { token, deviceId, channel, rs, ts, ev, enc } = sign
+  return { token, deviceId, channel, rs, ts, ev, enc, 'think-lang': 'zh-cn' }
+}
+
 function failureText(error: unknown): string {
   return readText(error instanceof Error ? error.message : error)
 }
@@ -232,7 +242,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       channel: deps.runtime.getChannel(),
       now,
     })
-    const allHeaders = mergeHeaders(headers, { ...signHeaders }, { 'think-lang': 'zh-cn' })
+    const allHeaders = requestHeaders(headers, signHeaders)
 
     const outcome = await http.request({ url, method, data, headers: allHeaders, timeoutMs: settings.requestTimeoutMs })
     if (showLoading) dialogs.hideLoading()

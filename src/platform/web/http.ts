@@ -28,8 +28,8 @@ export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...ar
       const timer = setTimeout(() => controller.abort(), req.timeoutMs)
       try {
         const isGet = req.method === 'GET'
-        const headers: Record<string, string> = { ...req.headers }
-        if (!isGet) headers['content-type'] = 'application/json'
+        // fetch does not change the headers it is given: only a body's type needs a copy.
+        const headers = isGet ? req.headers : { ...req.headers, 'content-type': 'application/json' }
         const response = await fetchFn(isGet ? withQuery(req.url, req.data) : req.url, {
           method: req.method,
           headers,
