@@ -144,16 +144,16 @@ export function getRequestSign(
   requestSignSalt: string,
 ): string {
   try {
-    const text =
-      signatureCopy.deviceModel +
-      method.toLowerCase() +
-      url.toLowerCase() +
-      seconds +
-      token +
-      deviceId +
-      requestSignSalt +
-      signatureCopy.appVersion
-    return md5Hex(text)
+    return md5Hex(
+      signatureCopy.deviceModel,
+      method.toLowerCase(),
+      url.toLowerCase(),
+      seconds,
+      token,
+      deviceId,
+      requestSignSalt,
+      signatureCopy.appVersion,
+    )
   } catch {
     return ''
   }

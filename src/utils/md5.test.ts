@@ -29,6 +29,11 @@ describe('md5Hex', () => {
     fc.assert(fc.property(anyText, (text) => md5Hex(text) === reference(text)), { numRuns: 2000 })
   })
 
+  it('digests parts as the text they make together, a surrogate pair split between two included', () => {
+    fc.assert(fc.property(fc.array(anyText, { maxLength: 8 }), (parts) => md5Hex(...parts) === reference(parts.join(''))), { numRuns: 1000 })
+    expect(md5Hex('a\ud83d', '\ude00b')).toBe(reference('a😀b'))
+  })
+
   it('digests a text longer than its working buffer', () => {
     const text = '华'.repeat(5000) + 'a'.repeat(777)
     expect(md5Hex(text)).toBe(reference(text))

@@ -26,6 +26,8 @@ function ensure(size: number): void {
   buffer = grown
 }
 
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff
+
 /** Writes the UTF-8 form of `text` at `at` (a lone surrogate as U+FFFD, as TextEncoder does); returns the end. */
 function encode(text: string, at: number): number {
   ensure(at + text.length * 3 + 72)
@@ -131,9 +133,17 @@ function finish(state: Int32Array, end: number, before: number): string {
   return hex
 }
 
-/** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
-export function md5Hex(text: string): string {
-  return finish(INIT.slice(), encode(text, 0), 0)
+/** MD5 of the UTF-8 bytes of the texts one after another, as 32 lower-case hexadecimal digits. */
+export function md5Hex(...texts: string[]): string {
+  // Encoding the parts one by one spares joining them into one text first, unless a part ends in
+  // the first half of a surrogate pair that the next part may complete.
+  let end = 0
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i]!
+    if (i < texts.length - 1 && isHighSurrogate(text.charCodeAt(text.length - 1))) return md5Hex(texts.join(''))
+    end = encode(text, end)
+  }
+  return finish(INIT.slice(), end, 0)
 }
 
 /** The digest state after `text`, to finish with several different endings. */
