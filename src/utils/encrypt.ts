@@ -238,12 +238,11 @@ export function decryptEnvironment(ev: string, environmentCodeShift: number): Re
 let evDigest: { ev: string; prefix: Md5Prefix } | null = null
 
 export function getHeaderSign(ev: string, ts: string, rs: string, headerSignSalt: string): string {
-  const rest = ts + rs + headerSignSalt
-  // A surrogate pair split across the two would be encoded as two lone halves.
+  // The prefix is encoded on its own: a surrogate pair split after it would become two lone halves.
   const last = ev.charCodeAt(ev.length - 1)
-  if (last >= 0xd800 && last <= 0xdbff) return md5Hex(ev + rest)
+  if (last >= 0xd800 && last <= 0xdbff) return md5Hex(ev, ts, rs, headerSignSalt)
   if (evDigest?.ev !== ev) evDigest = { ev, prefix: md5Prefix(ev) }
-  return md5HexAfter(evDigest.prefix, rest)
+  return md5HexAfter(evDigest.prefix, ts, rs, headerSignSalt)
 }
 
 export function buildSignHeaders(

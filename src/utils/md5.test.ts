@@ -46,7 +46,7 @@ describe('md5HexAfter', () => {
     fc.assert(
       fc.property(anyText, fc.array(anyText, { minLength: 1, maxLength: 3 }), (head, endings) => {
         const prefix = md5Prefix(head)
-        return endings.every((end) => md5HexAfter(prefix, end) === reference(head, end))
+        return endings.every((end) => md5HexAfter(prefix, end) === reference(head, end)) && md5HexAfter(prefix, ...endings) === reference(head, endings.join(''))
       }),
       { numRuns: 1000 },
     )

@@ -18,6 +18,8 @@ const INIT = Int32Array.of(0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x1032547
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
 
 let buffer = new Uint8Array(512)
+// The state of the digest under way; a digest runs to its end before the next one starts.
+const work = new Int32Array(4)
 
 function ensure(size: number): void {
   if (buffer.length >= size) return
@@ -133,20 +135,31 @@ function finish(state: Int32Array, end: number, before: number): string {
   return hex
 }
 
-/** MD5 of the UTF-8 bytes of the texts one after another, as 32 lower-case hexadecimal digits. */
-export function md5Hex(...texts: string[]): string {
-  // Encoding the parts one by one spares joining them into one text first, unless a part ends in
-  // the first half of a surrogate pair that the next part may complete.
-  let end = 0
-  for (let i = 0; i < texts.length; i++) {
+/** Whether a part but the last ends in the first half of a surrogate pair that the next may complete. */
+function splitsPair(texts: readonly string[]): boolean {
+  for (let i = 0; i < texts.length - 1; i++) {
     const text = texts[i]!
-    if (i < texts.length - 1 && isHighSurrogate(text.charCodeAt(text.length - 1))) return md5Hex(texts.join(''))
-    end = encode(text, end)
+    if (isHighSurrogate(text.charCodeAt(text.length - 1))) return true
   }
-  return finish(INIT.slice(), end, 0)
+  return false
 }
 
-/** The digest state after `text`, to finish with several different endings. */
+/** Encodes the parts one after another from `at`: that spares joining them into one text first. */
+function encodeParts(texts: readonly string[], at: number): number {
+  let end = at
+  for (const text of texts) end = encode(text, end)
+  return end
+}
+
+/** MD5 of the UTF-8 bytes of the texts one after another, as 32 lower-case hexadecimal digits. */
+export function md5Hex(...texts: string[]): string {
+  if (splitsPair(texts)) return md5Hex(texts.join(''))
+  const end = encodeParts(texts, 0)
+  work.set(INIT)
+  return finish(work, end, 0)
+}
+
+/** The digest state after the UTF-8 bytes of `text`, to finish with several different endings. */
 export function md5Prefix(text: string): Md5Prefix {
   const end = encode(text, 0)
   const state = INIT.slice()
@@ -155,9 +168,11 @@ export function md5Prefix(text: string): Md5Prefix {
   return { state, tail: buffer.slice(whole, end), length: whole }
 }
 
-/** MD5 of the prefix's text followed by `text`. */
-export function md5HexAfter(prefix: Md5Prefix, text: string): string {
+/** MD5 of the prefix's bytes followed by those of the texts (joined as `md5Hex` joins them). */
+export function md5HexAfter(prefix: Md5Prefix, ...texts: string[]): string {
+  if (splitsPair(texts)) return md5HexAfter(prefix, texts.join(''))
   buffer.set(prefix.tail, 0)
-  const end = encode(text, prefix.tail.length)
-  return finish(prefix.state.slice(), end, prefix.length)
+  const end = encodeParts(texts, prefix.tail.length)
+  work.set(prefix.state)
+  return finish(work, end, prefix.length)
 }
