@@ -11,8 +11,10 @@ import { createRiskGuard } from '../src/utils/risk'
 import { createBus } from '../src/app/bus'
 import { createFakePlatform } from '../test/support/fakePlatform'
 
-const ROUNDS = 12
-const PER_ROUND = 400
+// Short blocks in many rounds: the machine's load drifts (other work shares it), and comparing each
+// pipeline block with the plain block of its own round cancels the drift.
+const ROUNDS = 40
+const PER_ROUND = 120
 
 // A course list page as the service answers it: about 2 kB of JSON.
 const BODY = JSON.stringify({
@@ -93,32 +95,44 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
-// Warm up both paths (connections, JIT), then alternate blocks so drift hits both alike.
-await timeBlock(plain)
-await timeBlock(piped)
-const plainUs: number[] = []
-const pipedUs: number[] = []
-const timeoutUs: number[] = []
+// Warm up every path (connections, JIT), then run one block of each per round, in an order that turns
+// with the round so that none always runs first.
+const paths = { plain, piped, timeout: plainWithTimeout }
+for (const fn of Object.values(paths)) await timeBlock(fn)
+const us: Record<keyof typeof paths, number[]> = { plain: [], piped: [], timeout: [] }
+const ratios: number[] = []
+const order = Object.keys(paths) as (keyof typeof paths)[]
 for (let r = 0; r < ROUNDS; r++) {
-  plainUs.push(await timeBlock(plain))
-  pipedUs.push(await timeBlock(piped))
-  timeoutUs.push(await timeBlock(plainWithTimeout))
+  const round: Partial<Record<keyof typeof paths, number>> = {}
+  for (let k = 0; k < order.length; k++) {
+    const name = order[(r + k) % order.length]!
+    round[name] = await timeBlock(paths[name])
+    us[name].push(round[name])
+  }
+  ratios.push(round.piped! / round.plain!)
 }
 
-const SIGN_CALLS = 20000
+// The signature alone: the median of many short batches, for the same reason.
+const SIGN_BATCHES = 40
+const SIGN_CALLS = 1000
 const config = buildEnvironmentConfig(record, 'bench-device-0001')
-for (let i = 0; i < 2000; i++) buildSignHeaders('GET', url, config, 'a'.repeat(64), 'bench-device-0001', signer)
-const signStart = process.hrtime.bigint()
-for (let i = 0; i < SIGN_CALLS; i++) buildSignHeaders('GET', url, config, 'a'.repeat(64), 'bench-device-0001', signer)
-const signUs = Number(process.hrtime.bigint() - signStart) / 1000 / SIGN_CALLS
+const token = 'a'.repeat(64)
+for (let i = 0; i < 5000; i++) buildSignHeaders('GET', url, config, token, 'bench-device-0001', signer)
+const signUs: number[] = []
+for (let b = 0; b < SIGN_BATCHES; b++) {
+  const start = process.hrtime.bigint()
+  for (let i = 0; i < SIGN_CALLS; i++) buildSignHeaders('GET', url, config, token, 'bench-device-0001', signer)
+  signUs.push(Number(process.hrtime.bigint() - start) / 1000 / SIGN_CALLS)
+}
 
-const p = median(plainUs)
-const q = median(pipedUs)
-console.log(`pipeline on loopback (${String(ROUNDS)}×${String(PER_ROUND)} GETs, medians of the rounds)`)
+const p = median(us.plain)
+const q = median(us.piped)
+const ratio = median(ratios)
+console.log(`pipeline on loopback (${String(ROUNDS)} rounds × ${String(PER_ROUND)} GETs each way, medians of the rounds)`)
 console.log(`  fetch + JSON.parse      ${p.toFixed(1)} µs per request`)
-console.log(`  the same with a time-out ${median(timeoutUs).toFixed(1)} µs per request`)
+console.log(`  the same with a time-out ${median(us.timeout).toFixed(1)} µs per request`)
 console.log(`  apiGet through pipeline ${q.toFixed(1)} µs per request`)
-console.log(`  pipeline cost           ${(q / p).toFixed(2)}× (${(q - p).toFixed(1)} µs per request; goal ≤ 1.10×)`)
-console.log(`buildSignHeaders          ${signUs.toFixed(1)} µs per call`)
+console.log(`  pipeline cost           ${ratio.toFixed(2)}× (${(p * (ratio - 1)).toFixed(1)} µs per request; goal ≤ 1.10×)`)
+console.log(`buildSignHeaders          ${median(signUs).toFixed(1)} µs per call`)
 server.close()
 process.exit(0)

@@ -73,19 +73,25 @@ function hasSignatureField(record: Record<string, unknown>, field: 'deviceModel'
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
 }
 
+// The stored record is read for every request and rarely changes: parse a text once. The record kept
+// is frozen and handed out only to the pipeline; everyone else gets a copy.
+let lastRecordText: string | null = null
+let lastRecord: Readonly<DeviceRecord> | null = null
+
+function sharedDeviceRecord(text: string | null): Readonly<DeviceRecord> | null {
+  if (text !== null && text === lastRecordText) return lastRecord
+  const record = readDeviceRecord(text)
+  lastRecordText = text
+  lastRecord = record === null ? null : Object.freeze(record)
+  return lastRecord
+}
+
 /**
  * Parses a stored device record; anything that is not a JSON object, or one without the two fields
  * the signature takes, yields null: signing with empty fields would have the gateway refuse us.
  */
-// The stored record is read for every request and rarely changes: parse a text once.
-let lastRecordText: string | null = null
-let lastRecord: DeviceRecord | null = null
-
 export function parseDeviceRecord(text: string | null): DeviceRecord | null {
-  if (text !== null && text === lastRecordText) return lastRecord === null ? null : { ...lastRecord }
-  const record = readDeviceRecord(text)
-  lastRecordText = text
-  lastRecord = record
+  const record = sharedDeviceRecord(text)
   return record === null ? null : { ...record }
 }
 
@@ -95,13 +101,9 @@ function readDeviceRecord(text: string | null): DeviceRecord | null {
   return record
 }
 
-/**
- * The stored device record; when none is stored (or it does not parse) the system information is read
- * and stored. An unreadable system yields an empty record.
- */
-export function getDeviceEnvironment(deps: { storage: StoragePort; system: SystemPort }): DeviceRecord {
-  const stored = parseDeviceRecord(deps.storage.get(ENVIRONMENT_KEY))
-  if (stored) return stored
+function deviceEnvironment(deps: { storage: StoragePort; system: SystemPort }, shared: boolean): Readonly<DeviceRecord> {
+  const stored = sharedDeviceRecord(deps.storage.get(ENVIRONMENT_KEY))
+  if (stored) return shared ? stored : { ...stored }
   try {
     const info = deps.system.getSystemInfo()
     deps.storage.set(ENVIRONMENT_KEY, JSON.stringify(info))
@@ -109,6 +111,22 @@ export function getDeviceEnvironment(deps: { storage: StoragePort; system: Syste
   } catch {
     return {}
   }
+}
+
+/**
+ * The stored device record; when none is stored (or it does not parse) the system information is read
+ * and stored. An unreadable system yields an empty record.
+ */
+export function getDeviceEnvironment(deps: { storage: StoragePort; system: SystemPort }): DeviceRecord {
+  return deviceEnvironment(deps, false)
+}
+
+/**
+ * `getDeviceEnvironment` for the pipeline, which reads it for every request: while the stored text
+ * stays the same, the same frozen record, so that its environment config can be reused.
+ */
+export function readDeviceEnvironment(deps: { storage: StoragePort; system: SystemPort }): Readonly<DeviceRecord> {
+  return deviceEnvironment(deps, true)
 }
 
 function asText(value: unknown): string {
@@ -119,7 +137,7 @@ export function makeSignatureCopy(record: DeviceRecord): SignatureCopy {
   return { deviceModel: asText(record.deviceModel), appVersion: asText(record.appVersion) }
 }
 
-export function buildEnvironmentConfig(record: DeviceRecord, deviceId: string | null): EnvironmentConfig {
+export function buildEnvironmentConfig(record: Readonly<DeviceRecord>, deviceId: string | null): EnvironmentConfig {
   const config: Partial<EnvironmentConfig> = {}
   for (const field of ENV_FIELDS) {
     const value = record[field]
@@ -127,6 +145,17 @@ export function buildEnvironmentConfig(record: DeviceRecord, deviceId: string | 
   }
   config.deviceId = deviceId ?? ''
   return config as EnvironmentConfig
+}
+
+let lastConfig: { record: Readonly<DeviceRecord>; deviceId: string | null; config: EnvironmentConfig } | null = null
+
+/** `buildEnvironmentConfig`, reused for the same frozen record and device id. Not to be changed. */
+export function environmentConfigOf(record: Readonly<DeviceRecord>, deviceId: string | null): Readonly<EnvironmentConfig> {
+  if (lastConfig?.record === record && lastConfig.deviceId === deviceId) return lastConfig.config
+  const config = buildEnvironmentConfig(record, deviceId)
+  // Only a frozen record cannot change behind the same reference.
+  if (Object.isFrozen(record)) lastConfig = { record, deviceId, config: Object.freeze(config) }
+  return config
 }
 
 /** Seconds since the epoch, rounded to the nearest whole second (a half rounds up). */
@@ -190,7 +219,7 @@ const ENCODED_FIELDS = [...ENV_FIELDS, 'deviceId'] as const
 // Only plain values count: a record or list in a field may change behind the same reference.
 let lastEnvironment: { values: unknown[]; shift: number; ev: string } | null = null
 
-function cachedEnvironment(config: EnvironmentConfig, environmentCodeShift: number): string | null {
+function cachedEnvironment(config: Readonly<EnvironmentConfig>, environmentCodeShift: number): string | null {
   if (lastEnvironment?.shift !== environmentCodeShift) return null
   const { values } = lastEnvironment
   let i = 0
@@ -201,7 +230,7 @@ function cachedEnvironment(config: EnvironmentConfig, environmentCodeShift: numb
   return lastEnvironment.ev
 }
 
-export function encryptEnvironment(config: EnvironmentConfig, environmentCodeShift: number): string {
+export function encryptEnvironment(config: Readonly<EnvironmentConfig>, environmentCodeShift: number): string {
   try {
     const cached = cachedEnvironment(config, environmentCodeShift)
     if (cached !== null) return cached
@@ -248,7 +277,7 @@ export function getHeaderSign(ev: string, ts: string, rs: string, headerSignSalt
 export function buildSignHeaders(
   method: string,
   url: string,
-  environmentConfig: EnvironmentConfig,
+  environmentConfig: Readonly<EnvironmentConfig>,
   token: string,
   deviceId: string,
   signer: Signer,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, testSettings, type FakePlatform } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
-import { decryptTimestamp } from './encrypt'
+import { decryptEnvironment, decryptTimestamp, getDeviceEnvironment } from './encrypt'
 import { createRequestClient, normalizeResponse, translateServerMessage, type RequestDeps, type RiskGuard } from './request'
 
 function setup(extra: Partial<RequestDeps> = {}, fake: FakePlatform = createFakePlatform()) {
@@ -63,6 +63,33 @@ describe('sending', () => {
     expect(first!.headers).toMatchObject({ token: 'tok-1', deviceId: 'dev-1', 'think-lang': 'zh-cn' })
     expect(second!.headers).toMatchObject({ token: 'tok-2', deviceId: 'dev-2' })
     expect(second!.headers.rs).not.toBe(first!.headers.rs)
+  })
+
+  it('encodes the device record and device id as stored at each request', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/a', { code: 1 })
+    const record = { deviceModel: 'Pixel 7', appVersion: '2.1.0', osName: 'android' }
+    const sent: Record<string, unknown>[] = []
+    const send = async (change: () => void) => {
+      change()
+      await client.apiGet('/a')
+      sent.push(decryptEnvironment(fake.service.requests.at(-1)!.headers.ev!, testSettings.environmentCodeShift)!)
+    }
+    await send(() => fake.storage.set('environment', JSON.stringify(record)))
+    // A caller changing its copy of the record changes nothing stored.
+    await send(() => (getDeviceEnvironment(fake.platform).osName = 'changed'))
+    await send(() => fake.storage.set('environment', JSON.stringify({ ...record, osName: 'ios' })))
+    await send(() => fake.storage.set('deviceId', 'dev-2'))
+    await send(() => fake.storage.remove('environment'))
+    expect(sent.map((ev) => [ev.osName, ev.deviceId])).toEqual([
+      ['android', ''],
+      ['android', ''],
+      ['ios', ''],
+      ['ios', 'dev-2'],
+      ['android', 'dev-2'],
+    ])
+    // The system information, read again and stored, as when nothing was stored.
+    expect(sent.at(-1)).toMatchObject({ deviceBrand: 'google', screenWidth: 390 })
   })
 
   it('replaces a caller header of the same name whatever its case', async () => {

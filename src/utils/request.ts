@@ -7,10 +7,11 @@ import type { RuntimePort } from '../platform/runtime'
 import type { StoragePort } from '../platform/storage'
 import type { SystemPort } from '../platform/system'
 import {
-  buildEnvironmentConfig,
   buildSignHeaders,
+  environmentConfigOf,
   getDeviceEnvironment,
   makeSignatureCopy,
+  readDeviceEnvironment,
   type SignHeaders,
   type SignSettings,
 } from './encrypt'
@@ -48,14 +49,14 @@ export interface GuardedRequest {
 }
 
 /**
- * Judges a normalised 200 answer: resolves with the answer to hand to the caller (possibly the outcome
- * of `resend`), or rejects with a display text.
+ * Judges a normalised 200 answer: gives the answer to hand to the caller (possibly the outcome of
+ * `resend`), at once or as a promise, or rejects with a display text.
  */
 export type RiskGuard = (
   answer: ApiResponse,
   request: GuardedRequest,
   resend: (options: RequestOptions) => Promise<ApiResponse | undefined>,
-) => Promise<ApiResponse | undefined>
+) => ApiResponse | undefined | Promise<ApiResponse | undefined>
 
 export interface PipelineTimers {
   setTimeout(fn: () => void, ms: number): unknown
@@ -230,12 +231,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     showLoading: boolean,
     options: Required<RequestOptions>,
   ): Promise<ApiResponse | undefined> {
-    const env = getDeviceEnvironment(deps)
+    const env = readDeviceEnvironment(deps)
     const url = settings.requestUrl + path
     // A stored value no header can carry would fail every request: it counts as none.
     const token = readStoredToken(storage)
     const deviceId = readStoredDeviceId(storage)
-    const environmentConfig = buildEnvironmentConfig(env, deviceId)
+    const environmentConfig = environmentConfigOf(env, deviceId)
     const signHeaders = buildSignHeaders(method, url, environmentConfig, token, deviceId, {
       settings,
       signatureCopy,

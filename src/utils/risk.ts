@@ -3,7 +3,7 @@
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
 import { isRecord, parseRecord } from './record'
-import { getCurrentRoute, RequestError, type ApiResponse, type RiskGuard } from './request'
+import { getCurrentRoute, RequestError, type ApiResponse, type GuardedRequest, type RiskGuard } from './request'
 import { readText } from './text'
 
 export const RISK_VERIFY_CODE = 4601
@@ -52,6 +52,8 @@ export interface RiskBus {
   off(event: string, handler: (payload?: unknown) => void): void
   emit(event: string, payload?: unknown): void
 }
+
+type Resend = Parameters<RiskGuard>[2]
 
 export interface RiskGuardDeps {
   bus: RiskBus
@@ -323,11 +325,8 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
 
 export function createRiskGuard(deps: RiskGuardDeps): RiskGuard {
   const flows = createRiskFlows(deps)
-  return async (answer, request, resend) => {
-    if (request.options.skipRiskGuard || isRiskExemptPath(request.path)) return answer
-    if (!isRiskResponse(answer)) return answer
-    const state = normalizeRiskState(answer)
-    if (state.status === 'normal') return answer
+
+  async function judge(state: RiskState, request: GuardedRequest, resend: Resend): Promise<ApiResponse | undefined> {
     if (state.status === 'verify') {
       // The one repetition met the verdict again: do not loop through the screen.
       if (request.options._riskVerifyRetried) throw new RequestError(state.message)
@@ -336,5 +335,14 @@ export function createRiskGuard(deps: RiskGuardDeps): RiskGuard {
     }
     await flows.openRiskFlow(state)
     throw new RequestError(riskBlockedMessage(state))
+  }
+
+  // Nearly every answer carries no verdict: it passes at once, without a promise of its own.
+  return (answer, request, resend) => {
+    if (request.options.skipRiskGuard || isRiskExemptPath(request.path)) return answer
+    if (!isRiskResponse(answer)) return answer
+    const state = normalizeRiskState(answer)
+    if (state.status === 'normal') return answer
+    return judge(state, request, resend)
   }
 }
