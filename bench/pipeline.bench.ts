@@ -11,10 +11,11 @@ import { createRiskGuard } from '../src/utils/risk'
 import { createBus } from '../src/app/bus'
 import { createFakePlatform } from '../test/support/fakePlatform'
 
-// Short blocks in many rounds: the machine's load drifts (other work shares it), and comparing each
-// pipeline block with the plain block of its own round cancels the drift.
-const ROUNDS = 40
-const PER_ROUND = 120
+// The machine's load drifts (other work shares it) and a block of one kind of request after another
+// measured mostly that drift: the kinds take turns request by request instead, each request is timed,
+// and the medians compare.
+const SAMPLES = 4000
+const WARM_UP = 500
 
 // A course list page as the service answers it: about 2 kB of JSON.
 const BODY = JSON.stringify({
@@ -83,33 +84,24 @@ async function piped(): Promise<void> {
   if (answer?.code !== 1) throw new Error('unexpected answer')
 }
 
-async function timeBlock(fn: () => Promise<void>): Promise<number> {
-  const start = process.hrtime.bigint()
-  for (let i = 0; i < PER_ROUND; i++) await fn()
-  return Number(process.hrtime.bigint() - start) / 1000 / PER_ROUND
-}
-
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
-// Warm up every path (connections, JIT), then run one block of each per round, in an order that turns
-// with the round so that none always runs first.
 const paths = { plain, piped, timeout: plainWithTimeout }
-for (const fn of Object.values(paths)) await timeBlock(fn)
-const us: Record<keyof typeof paths, number[]> = { plain: [], piped: [], timeout: [] }
-const ratios: number[] = []
 const order = Object.keys(paths) as (keyof typeof paths)[]
-for (let r = 0; r < ROUNDS; r++) {
-  const round: Partial<Record<keyof typeof paths, number>> = {}
+const us: Record<keyof typeof paths, number[]> = { plain: [], piped: [], timeout: [] }
+// Warm up every path (connections, JIT) first. The order turns with every step, so that no kind
+// always follows the same other.
+for (let i = 0; i < WARM_UP + SAMPLES; i++) {
   for (let k = 0; k < order.length; k++) {
-    const name = order[(r + k) % order.length]!
-    round[name] = await timeBlock(paths[name])
-    us[name].push(round[name])
+    const name = order[(i + k) % order.length]!
+    const start = process.hrtime.bigint()
+    await paths[name]()
+    if (i >= WARM_UP) us[name].push(Number(process.hrtime.bigint() - start) / 1000)
   }
-  ratios.push(round.piped! / round.plain!)
 }
 
 // The signature alone: the median of many short batches, for the same reason.
@@ -127,12 +119,12 @@ for (let b = 0; b < SIGN_BATCHES; b++) {
 
 const p = median(us.plain)
 const q = median(us.piped)
-const ratio = median(ratios)
-console.log(`pipeline on loopback (${String(ROUNDS)} rounds × ${String(PER_ROUND)} GETs each way, medians of the rounds)`)
+const ratio = q / p
+console.log(`pipeline on loopback (${String(SAMPLES)} GETs each way taking turns, medians)`)
 console.log(`  fetch + JSON.parse      ${p.toFixed(1)} µs per request`)
 console.log(`  the same with a time-out ${median(us.timeout).toFixed(1)} µs per request`)
 console.log(`  apiGet through pipeline ${q.toFixed(1)} µs per request`)
-console.log(`  pipeline cost           ${ratio.toFixed(2)}× (${(p * (ratio - 1)).toFixed(1)} µs per request; goal ≤ 1.10×)`)
+console.log(`  pipeline cost           ${ratio.toFixed(2)}× (${(q - p).toFixed(1)} µs per request; goal ≤ 1.10×)`)
 console.log(`buildSignHeaders          ${median(signUs).toFixed(1)} µs per call`)
 server.close()
 process.exit(0)
