@@ -141,11 +141,12 @@ const view = createApp(StackView, {
 view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
 view.mount('#app')
 
-nav
-  .push(ENTRY_ROUTE)
-  .catch((error: unknown) => application.reportError(error, 'open entry screen'))
-  .finally(() => document.getElementById('splash')?.remove())
-if (openedAddress) nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address'))
+// Under a reopened screen the entry screen waits: it loads when the student goes back to it.
+const opening = [
+  (openedAddress ? nav.pushDeferred(ENTRY_ROUTE) : nav.push(ENTRY_ROUTE)).catch((error: unknown) => application.reportError(error, 'open entry screen')),
+]
+if (openedAddress) opening.push(nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address')))
+void Promise.all(opening).finally(() => document.getElementById('splash')?.remove())
 application.launch()
 window.setTimeout(prefetchScreens, 1500)
 // The installable shell's service worker, once the page has loaded (the dev server has none).
