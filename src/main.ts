@@ -31,9 +31,19 @@ const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue
 for (const [key, module] of Object.entries(entryModules)) screenModules[key] = () => Promise.resolve(module)
 for (const [key, module] of Object.entries(entryViews)) viewModules[key] = () => Promise.resolve(module)
 
-/** Fetches every screen's code in the background, so that screens still open when the phone goes offline. */
+/**
+ * Where no service worker keeps the client, fetches every screen's code in the background, so that
+ * screens still open when the phone goes offline: one module per idle moment, never in the way of
+ * the first screen or of a tap.
+ */
 function prefetchScreens(): void {
-  for (const load of [...Object.values(screenModules), ...Object.values(viewModules)]) void load().catch(() => undefined)
+  const loads = [...Object.values(screenModules), ...Object.values(viewModules)]
+  const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 5000 }) : window.setTimeout(fn, 50))
+  const next = () => {
+    const load = loads.shift()
+    if (load) void load().catch(() => undefined).finally(() => idle(next))
+  }
+  idle(next)
 }
 
 /** The page's own origin and those of the service's pages, which the document view may open from an address. */
@@ -148,6 +158,6 @@ const opening = [
 if (openedAddress) opening.push(nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address')))
 void Promise.all(opening).finally(() => document.getElementById('splash')?.remove())
 application.launch()
-window.setTimeout(prefetchScreens, 1500)
 // The installable shell's service worker, once the page has loaded (the dev server has none).
-if (!import.meta.hot) window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })
+if (import.meta.hot || !web.updates.available) window.setTimeout(prefetchScreens, 1500)
+else window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })
