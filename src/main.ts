@@ -156,7 +156,21 @@ const opening = [
   (openedAddress ? nav.pushDeferred(ENTRY_ROUTE) : nav.push(ENTRY_ROUTE)).catch((error: unknown) => application.reportError(error, 'open entry screen')),
 ]
 if (openedAddress) opening.push(nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address')))
-void Promise.all(opening).finally(() => document.getElementById('splash')?.remove())
+// The launch screen stays until the screen under it has been drawn, then fades into it.
+const SPLASH_FADE_MS = 200
+const splash = document.getElementById('splash')
+let splashClosing = false
+function closeSplash(): void {
+  if (!splash || splashClosing) return
+  splashClosing = true
+  splash.classList.add('is-leaving')
+  window.setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50)
+}
+void Promise.all(opening).finally(() => {
+  window.requestAnimationFrame(() => window.requestAnimationFrame(closeSplash))
+  // Frames do not come while the page is hidden.
+  window.setTimeout(closeSplash, 1000)
+})
 application.launch()
 // The installable shell's service worker, once the page has loaded (the dev server has none).
 if (import.meta.hot || !web.updates.available) window.setTimeout(prefetchScreens, 1500)
