@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { inlineEntryCss } from './scripts/vite-inline-css'
 import { precompress } from './scripts/vite-precompress'
 
 // `npm run dev` forwards the service's paths to a sandbox started with `npm run sandbox`. The Host
@@ -54,7 +55,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // No screen or widget uses the Options API; leaving it out keeps the first load small.
-  plugins: [vue({ features: { optionsAPI: false } }), pwa, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), inlineEntryCss(), pwa, precompress()],
   base: '/',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy },

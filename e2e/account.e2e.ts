@@ -169,6 +169,9 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     ])
     await expect(setting.locator('.setting__footer').textContent()).resolves.toContain('ICP备案号:京ICP备20260001号-1')
     await screenshot(page, 'account-settings')
+    // A short screen under the frame's title bar fits it and does not scroll.
+    const body = await setting.locator('.qs-screen__body').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }))
+    expect(body.scroll).toBeLessThanOrEqual(body.client)
 
     // A setting article without an address opens the document view by its id.
     await setting.getByText('关于我们').click()

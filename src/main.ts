@@ -31,9 +31,19 @@ const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue
 for (const [key, module] of Object.entries(entryModules)) screenModules[key] = () => Promise.resolve(module)
 for (const [key, module] of Object.entries(entryViews)) viewModules[key] = () => Promise.resolve(module)
 
-/** Fetches every screen's code in the background, so that screens still open when the phone goes offline. */
+/**
+ * Where no service worker keeps the client, fetches every screen's code in the background, so that
+ * screens still open when the phone goes offline: one module per idle moment, never in the way of
+ * the first screen or of a tap.
+ */
 function prefetchScreens(): void {
-  for (const load of [...Object.values(screenModules), ...Object.values(viewModules)]) void load().catch(() => undefined)
+  const loads = [...Object.values(screenModules), ...Object.values(viewModules)]
+  const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 5000 }) : window.setTimeout(fn, 50))
+  const next = () => {
+    const load = loads.shift()
+    if (load) void load().catch(() => undefined).finally(() => idle(next))
+  }
+  idle(next)
 }
 
 /** The page's own origin and those of the service's pages, which the document view may open from an address. */
@@ -141,12 +151,27 @@ const view = createApp(StackView, {
 view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
 view.mount('#app')
 
-nav
-  .push(ENTRY_ROUTE)
-  .catch((error: unknown) => application.reportError(error, 'open entry screen'))
-  .finally(() => document.getElementById('splash')?.remove())
-if (openedAddress) nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address'))
+// Under a reopened screen the entry screen waits: it loads when the student goes back to it.
+const opening = [
+  (openedAddress ? nav.pushDeferred(ENTRY_ROUTE) : nav.push(ENTRY_ROUTE)).catch((error: unknown) => application.reportError(error, 'open entry screen')),
+]
+if (openedAddress) opening.push(nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address')))
+// The launch screen stays until the screen under it has been drawn, then fades into it.
+const SPLASH_FADE_MS = 200
+const splash = document.getElementById('splash')
+let splashClosing = false
+function closeSplash(): void {
+  if (!splash || splashClosing) return
+  splashClosing = true
+  splash.classList.add('is-leaving')
+  window.setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50)
+}
+void Promise.all(opening).finally(() => {
+  window.requestAnimationFrame(() => window.requestAnimationFrame(closeSplash))
+  // Frames do not come while the page is hidden.
+  window.setTimeout(closeSplash, 1000)
+})
 application.launch()
-window.setTimeout(prefetchScreens, 1500)
 // The installable shell's service worker, once the page has loaded (the dev server has none).
-if (!import.meta.hot) window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })
+if (import.meta.hot || !web.updates.available) window.setTimeout(prefetchScreens, 1500)
+else window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })

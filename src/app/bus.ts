@@ -37,13 +37,32 @@ export interface ScopedBus {
   on(event: string, handler: BusHandler): void
   off(event: string, handler: BusHandler): void
   emit(event: string, payload?: unknown): void
+  /** Keeps the events of the bus from now on (the latest ones), for a screen that subscribes later. */
+  hold(): void
+  /** Stops keeping, and hands what was kept to this view's handlers of each event, in order. */
+  release(onError?: (error: unknown, event: string) => void): void
   /** Drops every subscription made through this view. */
   dispose(): void
 }
 
+/** A screen waiting to load hears at most this many of the events it missed. */
+export const MAX_HELD_EVENTS = 32
+
 export function createScopedBus(bus: AppBus): ScopedBus {
   const subscriptions: [string, BusHandler][] = []
   let disposed = false
+  let held: [string, unknown][] | null = null
+  const keep = (type: string | symbol, payload: unknown) => {
+    if (!held || typeof type !== 'string') return
+    held.push([type, payload])
+    if (held.length > MAX_HELD_EVENTS) held.shift()
+  }
+  const stopHolding = () => {
+    bus.off('*', keep)
+    const events = held ?? []
+    held = null
+    return events
+  }
   return {
     on(event, handler) {
       // A screen that has closed subscribes to nothing any more.
@@ -59,8 +78,26 @@ export function createScopedBus(bus: AppBus): ScopedBus {
     emit(event, payload) {
       bus.emit(event, payload)
     },
+    hold() {
+      if (disposed || held) return
+      held = []
+      bus.on('*', keep)
+    },
+    release(onError = (error) => console.error(error)) {
+      for (const [event, payload] of stopHolding()) {
+        for (const [e, handler] of subscriptions.slice()) {
+          if (e !== event) continue
+          try {
+            handler(payload)
+          } catch (error) {
+            onError(error, event)
+          }
+        }
+      }
+    },
     dispose() {
       disposed = true
+      stopHolding()
       for (const [event, handler] of subscriptions.splice(0)) bus.off(event, handler)
     },
   }

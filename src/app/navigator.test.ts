@@ -223,6 +223,52 @@ describe('lifecycle', () => {
   })
 })
 
+describe('a screen opened to wait beneath another', () => {
+  it('loads only when the screen above closes, and then hears what the bus said meanwhile', async () => {
+    const { nav, bus } = setup()
+    const heard: unknown[] = []
+    // Both asked for at once, as at a start on a shared link.
+    void nav.pushDeferred(ENTRY_ROUTE).then(() => {
+      const waiting = nav.entries()[0]!
+      waiting.screen.onLoad = () => {
+        log.push('index/index load')
+        waiting.context.bus.on('noticeInfo', (p) => heard.push(p))
+      }
+    })
+    await nav.push('/pages/course/detail?id=1')
+    const entry = nav.entries()[0]!
+    bus.emit('noticeInfo', { isNotice: true })
+    nav.setAppVisible(false)
+    nav.setAppVisible(true)
+    expect(log).toEqual(['course/detail load', 'course/detail show', 'course/detail hide', 'course/detail show'])
+    expect(entry.waiting).toBe(true)
+
+    await nav.back()
+    expect(log.slice(4)).toEqual(['course/detail unload', 'index/index load', 'index/index show'])
+    expect(heard).toEqual([{ isNotice: true }])
+    expect(entry.waiting).toBe(false)
+    await nav.push('/pages/my/center')
+    await nav.back()
+    expect(log.filter((l) => l === 'index/index load')).toHaveLength(1)
+  })
+
+  it('loads once nothing could be opened over it', async () => {
+    const { nav } = setup()
+    const opening = [nav.pushDeferred(ENTRY_ROUTE), nav.push('/pages/nowhere').catch(() => 'refused')]
+    expect(await Promise.all(opening)).toEqual([undefined, 'refused'])
+    await flushPromises()
+    expect(log).toEqual(['index/index load', 'index/index show'])
+  })
+
+  it('is closed without an unload when it never loaded', async () => {
+    const { nav } = setup()
+    void nav.pushDeferred(ENTRY_ROUTE)
+    await nav.push('/pages/course/detail?id=1')
+    await nav.reLaunch('/pages/login/login')
+    expect(log.filter((l) => l.startsWith('index/'))).toEqual([])
+  })
+})
+
 describe('query values', () => {
   it('reach onLoad raw, never decoded', async () => {
     const { nav } = setup()

@@ -49,6 +49,8 @@ export interface StackEntry {
   readonly context: ScreenContext
   /** The declared title, or what the screen set. */
   title: string
+  /** Opened beneath another screen and not shown yet: it loads once it first shows. */
+  waiting: boolean
 }
 
 export type StackChange =
@@ -166,8 +168,26 @@ export class Navigator implements NavigationPort {
       const pending = await this.resolve(url)
       const below = this.top()
       const entry = this.create(pending, this.animationFor(pending.meta, options, below !== undefined))
-      if (below) this.call(below, 'onHide', () => below.screen.onHide())
+      if (below && !below.waiting) this.call(below, 'onHide', () => below.screen.onHide())
       this.open(entry)
+    })
+  }
+
+  /**
+   * Opens a screen that loads only once it first shows: a screen pushed over it right away (a
+   * shared link over the entry screen) keeps it waiting, so the two do not compete for the network.
+   */
+  pushDeferred(url: string): Promise<void> {
+    this.plan(url, (routes, path) => [...routes, path])
+    return this.enqueue(async () => {
+      const pending = await this.resolve(url)
+      const below = this.top()
+      const entry = this.create(pending, this.animationFor(pending.meta, {}, below !== undefined))
+      if (below && !below.waiting) this.call(below, 'onHide', () => below.screen.onHide())
+      entry.waiting = true
+      entry.context.bus.hold()
+      this.stack.push(entry)
+      this.emit({ kind: 'stack' })
     })
   }
 
@@ -300,7 +320,23 @@ export class Navigator implements NavigationPort {
   private settle(): void {
     this.pendingOps--
     // Idle again: the stack itself is the truth (a call that failed changed nothing).
-    if (this.pendingOps === 0) this.planned = null
+    if (this.pendingOps === 0) {
+      this.planned = null
+      // Nothing came over a waiting screen (the call meant to failed): it shows, so it loads.
+      const top = this.top()
+      if (top?.waiting) this.reveal(top)
+    }
+  }
+
+  /** The screen shows again; one that was waiting loads first. */
+  private reveal(entry: StackEntry): void {
+    if (entry.waiting) {
+      entry.waiting = false
+      this.emit({ kind: 'stack' })
+      this.call(entry, 'onLoad', () => entry.screen.onLoad({ ...entry.query }))
+      entry.context.bus.release((error, event) => this.reportError(error, `${entry.path} ${event}`))
+    }
+    this.call(entry, 'onShow', () => entry.screen.onShow())
   }
 
   private plannedRoutes(): string[] {
@@ -382,6 +418,7 @@ export class Navigator implements NavigationPort {
       animation,
       context,
       title: meta.title,
+      waiting: false,
     }
   }
 
@@ -423,7 +460,7 @@ export class Navigator implements NavigationPort {
     if (count <= 0) return
     this.closeTop(count)
     const top = this.top()
-    if (top) this.call(top, 'onShow', () => top.screen.onShow())
+    if (top) this.reveal(top)
   }
 
   /** Closes the top `count` screens, top first. */
@@ -437,7 +474,8 @@ export class Navigator implements NavigationPort {
   }
 
   private close(entry: StackEntry): void {
-    this.call(entry, 'onUnload', () => entry.screen.onUnload())
+    // A screen that never loaded has nothing to let go.
+    if (!entry.waiting) this.call(entry, 'onUnload', () => entry.screen.onUnload())
     const res = this.resources.get(entry.id)
     this.resources.delete(entry.id)
     if (!res) return
@@ -452,7 +490,7 @@ export class Navigator implements NavigationPort {
 
   private dispatch(hook: string, fn: (screen: Screen) => unknown): void {
     const entry = this.top()
-    if (entry) this.call(entry, hook, () => fn(entry.screen))
+    if (entry && !entry.waiting) this.call(entry, hook, () => fn(entry.screen))
   }
 
   /** Runs a lifecycle handler; what it throws or rejects with goes to the error report. */

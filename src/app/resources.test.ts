@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBus, createScopedBus } from './bus'
+import { createBus, createScopedBus, MAX_HELD_EVENTS } from './bus'
 import { createTimers } from './timers'
 
 beforeEach(() => {
@@ -46,6 +46,58 @@ describe('a screen’s view of the bus', () => {
     scoped.on('noticeInfo', () => heard.push('late'))
     bus.emit('noticeInfo', {})
     expect(heard).toEqual(['app'])
+  })
+})
+
+describe('events kept for a screen that subscribes later', () => {
+  it('hands the kept events, in order, to the handlers it has by then, once', () => {
+    const bus = createBus()
+    const scoped = createScopedBus(bus)
+    scoped.hold()
+    bus.emit('noticeInfo', 1)
+    bus.emit('userLoginSuccess', 2)
+    bus.emit('noticeInfo', 3)
+    const heard: unknown[] = []
+    scoped.on('noticeInfo', (p) => heard.push(p))
+    scoped.release()
+    expect(heard).toEqual([1, 3])
+    bus.emit('noticeInfo', 4)
+    scoped.release()
+    expect(heard).toEqual([1, 3, 4])
+  })
+
+  it('keeps only the latest events, and nothing once disposed', () => {
+    const bus = createBus()
+    const scoped = createScopedBus(bus)
+    scoped.hold()
+    for (let i = 0; i < MAX_HELD_EVENTS + 5; i++) bus.emit('tick', i)
+    const heard: unknown[] = []
+    scoped.on('tick', (p) => heard.push(p))
+    scoped.release()
+    expect(heard).toHaveLength(MAX_HELD_EVENTS)
+    expect(heard[0]).toBe(5)
+
+    const gone = createScopedBus(bus)
+    gone.hold()
+    gone.dispose()
+    expect(bus.all.get('*') ?? []).toEqual([])
+  })
+
+  it('reports a handler that throws on a kept event and still hands on the rest', () => {
+    const bus = createBus()
+    const scoped = createScopedBus(bus)
+    scoped.hold()
+    bus.emit('a', 1)
+    bus.emit('a', 2)
+    const heard: unknown[] = []
+    scoped.on('a', (p) => {
+      if (p === 1) throw new Error('broken')
+      heard.push(p)
+    })
+    const failures: string[] = []
+    scoped.release((error, event) => failures.push(`${event} ${(error as Error).message}`))
+    expect(heard).toEqual([2])
+    expect(failures).toEqual(['a broken'])
   })
 })
 

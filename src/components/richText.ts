@@ -64,11 +64,14 @@ export function createRichTextSanitizer(win: WindowLike): RichTextSanitizer {
     }
   })
 
+  // Set once: a configuration handed to every call is rebuilt into lookup tables every time.
+  purify.setConfig({ ...CONFIG, RETURN_TRUSTED_TYPE: false })
+
   return (html, options = {}) => {
     if (typeof html !== 'string' || html === '') return ''
     resolveImage = options.resolveImage
     try {
-      return purify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false })
+      return purify.sanitize(html)
     } finally {
       resolveImage = undefined
     }

@@ -39,7 +39,7 @@ const ProbeView = defineComponent({
   setup: (props) => () => h('p', { class: 'probe' }, props.vm.state.route),
 })
 
-async function setup(withModules = true) {
+async function setup(withModules = true, open = (nav: Navigator) => nav.push(ENTRY_ROUTE)) {
   const fake = createFakePlatform()
   const settings = loadSettings({})
   const nav = new Navigator({
@@ -69,7 +69,7 @@ async function setup(withModules = true) {
     props: { nav, refresh: createRefreshIndicator(), backButton, takeBack: () => takeBack },
     attachTo: document.body,
   })
-  await nav.push(ENTRY_ROUTE)
+  await open(nav)
   await nextTick()
   return {
     nav,
@@ -100,6 +100,20 @@ describe('StackView', () => {
     await vi.waitFor(() => expect(nav.depth()).toBe(1))
     await nextTick()
     expect(shown()).toEqual([ENTRY_ROUTE])
+  })
+
+  it('renders nothing of a screen waiting beneath another until it shows', async () => {
+    const { nav, wrapper, shown } = await setup(true, (n) => {
+      void n.pushDeferred(ENTRY_ROUTE)
+      return n.push('/pages/my/setting')
+    })
+    expect(wrapper.findAll('section')).toHaveLength(2)
+    expect(shown()).toEqual(['/pages/my/setting'])
+    expect(wrapper.find(`section[data-route="${ENTRY_ROUTE}"] .probe`).exists()).toBe(false)
+    await nav.back()
+    await nextTick()
+    expect(shown()).toEqual([ENTRY_ROUTE])
+    expect(wrapper.find(`section[data-route="${ENTRY_ROUTE}"] .probe`).text()).toBe(ENTRY_ROUTE)
   })
 
   it('keeps the screen beneath a transparent one in view', async () => {

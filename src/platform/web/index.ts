@@ -38,6 +38,7 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
   let loaded: Promise<WebUpdates> | null = null
   const load = () => (loaded ??= import('./updates').then((m) => m.createWebUpdates()))
   const updates: WebUpdates = {
+    available: typeof navigator !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator,
     registerWhenLoaded: () => void load().then((u) => u.registerWhenLoaded()),
     activate: () => load().then((u) => u.activate()),
   }

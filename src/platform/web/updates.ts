@@ -30,6 +30,8 @@ export interface UpdatesEnv {
 }
 
 export interface WebUpdates {
+  /** A service worker can keep the built client (a secure page in a browser that has them). */
+  readonly available: boolean
   /** Registers the service worker after the page's load; a failure is only logged. */
   registerWhenLoaded(): void
   /** Activates the newer build; fails when there is none waiting or it does not take over. */
@@ -59,7 +61,7 @@ function browserEnv(): UpdatesEnv {
 
 export function createWebUpdates(env: UpdatesEnv = browserEnv()): WebUpdates {
   let registration: Promise<Registration> | null = null
-  // Taken at launch: once a newer worker takes over, the page's controller changes to it too.
+  // Taken when first needed, after the page's load: once a newer worker takes over, the page's controller changes to it too.
   const servedBy = env.controller?.() ?? null
 
   function register(): Promise<Registration> {
@@ -101,6 +103,7 @@ export function createWebUpdates(env: UpdatesEnv = browserEnv()): WebUpdates {
   }
 
   return {
+    available: env.register !== undefined,
     registerWhenLoaded() {
       if (!env.register) return
       env.afterLoad(() => {
