@@ -2,14 +2,15 @@
 import type { DownloadOutcome, HttpOutcome, HttpPort, HttpRequest } from '../http'
 
 function withQuery(url: string, data: Record<string, unknown>): string {
-  const pairs: string[] = []
-  for (const [key, value] of Object.entries(data)) {
+  let query = ''
+  for (const key of Object.keys(data)) {
+    const value = data[key]
     if (value === undefined) continue
     const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
-    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+    query += `${query === '' ? '' : '&'}${encodeURIComponent(key)}=${encodeURIComponent(text)}`
   }
-  if (pairs.length === 0) return url
-  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+  if (query === '') return url
+  return url + (url.includes('?') ? '&' : '?') + query
 }
 
 function parseBody(text: string): unknown {
@@ -21,7 +22,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpPort {
+export function createFetchHttp(fetchFn: typeof fetch = (input, init) => fetch(input, init)): HttpPort {
   return {
     async request(req: HttpRequest): Promise<HttpOutcome> {
       const controller = new AbortController()
