@@ -33,7 +33,11 @@ const K = Int32Array.of(
 // Rotation amounts, four per round.
 const R = Int32Array.of(7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21)
 const INIT = Int32Array.of(0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476)
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
+const DIGITS = Array.from('0123456789abcdef', (ch) => ch.charCodeAt(0))
+// The character codes of a digest's text. Made in one piece from them, the text is flat: joined
+// piece by piece it would be a chain that every later reader (header checks, the request's own
+// text) has to walk or flatten again.
+const hexCodes = new Array<number>(32).fill(0)
 
 let buffer = new Uint8Array(512)
 // The state of the digest under way; a digest runs to its end before the next one starts.
@@ -145,12 +149,12 @@ function finish(state: Int32Array, end: number, before: number): string {
   for (let i = 0; i < 4; i++) b[p++] = (low >>> (i * 8)) & 255
   for (let i = 0; i < 4; i++) b[p++] = (high >>> (i * 8)) & 255
   for (let at = 0; at < p; at += 64) compress(state, b, at)
-  let hex = ''
-  for (let i = 0; i < 4; i++) {
-    const w = state[i]!
-    hex += HEX[w & 255]! + HEX[(w >>> 8) & 255]! + HEX[(w >>> 16) & 255]! + HEX[w >>> 24]!
+  for (let i = 0; i < 16; i++) {
+    const byte = (state[i >> 2]! >>> ((i & 3) * 8)) & 255
+    hexCodes[2 * i] = DIGITS[byte >> 4]!
+    hexCodes[2 * i + 1] = DIGITS[byte & 15]!
   }
-  return hex
+  return String.fromCharCode(...hexCodes)
 }
 
 /** Whether a part but the last ends in the first half of a surrogate pair that the next may complete. */
