@@ -149,7 +149,7 @@ export function buildEnvironmentConfig(record: Readonly<DeviceRecord>, deviceId:
 
 let lastConfig: { record: Readonly<DeviceRecord>; deviceId: string | null; config: EnvironmentConfig } | null = null
 
-/** `buildEnvironmentConfig`, reused for the same frozen record and device id. Not to be changed. */
+/** `buildEnvironmentConfig`, reused for the same frozen record and device id: read it, never change it. */
 export function environmentConfigOf(record: Readonly<DeviceRecord>, deviceId: string | null): Readonly<EnvironmentConfig> {
   if (lastConfig?.record === record && lastConfig.deviceId === deviceId) return lastConfig.config
   const config = buildEnvironmentConfig(record, deviceId)
@@ -234,17 +234,14 @@ export function encryptEnvironment(config: Readonly<EnvironmentConfig>, environm
   try {
     const cached = cachedEnvironment(config, environmentCodeShift)
     if (cached !== null) return cached
-    const values = ENCODED_FIELDS.map((field) => config[field])
     const ordered: Record<string, unknown> = {}
-    ENCODED_FIELDS.forEach((field, i) => {
-      ordered[field] = values[i]
-    })
+    for (const field of ENCODED_FIELDS) ordered[field] = config[field]
     const json = JSON.stringify(ordered)
     const codes: string[] = []
     // Iterating by code point keeps only the first surrogate unit of an astral character.
     for (const ch of json) codes.push(String(ch.charCodeAt(0) + environmentCodeShift))
     const ev = btoa(codes.join(','))
-    lastEnvironment = { values, shift: environmentCodeShift, ev }
+    lastEnvironment = { values: ENCODED_FIELDS.map((field) => ordered[field]), shift: environmentCodeShift, ev }
     return ev
   } catch {
     return ''
