@@ -50,7 +50,8 @@ async function ensurePlaying(page: Page): Promise<void> {
     const v = document.querySelector('[data-route="/pages/course/player/customPlayer"] video')
     return v instanceof HTMLVideoElement && v.readyState >= 1
   }, undefined, { timeout: 15000 })
-  if (await big.isVisible()) await big.click()
+  // The button also goes by itself when the browser starts playback a moment later.
+  if (await big.isVisible()) await big.click({ timeout: 3000 }).catch(() => undefined)
   await expect.poll(async () => (await videoState(page))?.paused, { timeout: 10000 }).toBe(false)
 }
 
@@ -229,7 +230,8 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await video.waitFor({ state: 'attached', timeout: 15000 })
     const start = page.getByLabel('开始播放')
     await expect.poll(async () => (await start.isVisible()) || (await video.evaluate((v: HTMLVideoElement) => !v.paused)), { timeout: 15000 }).toBe(true)
-    if (await start.isVisible()) await start.click()
+    // A player that asks for a tap gets one; the button also goes by itself once playback starts.
+    if (await start.isVisible()) await start.click({ timeout: 3000 }).catch(() => undefined)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(1)
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/storage\/videos\/hls\/lesson-f\/index\.m3u8|^blob:/)
     await page.getByTestId('player-mask').click()
