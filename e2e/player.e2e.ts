@@ -57,8 +57,20 @@ async function ensurePlaying(page: Page): Promise<void> {
 
 /** Brings up the video's controls (a tap on the picture while they are hidden). */
 async function showControls(page: Page): Promise<void> {
-  if (!(await page.locator('.lv__bar').isVisible())) await page.locator('.lv__video').click()
-  await page.locator('.lv__bar').waitFor({ state: 'visible', timeout: 5000 })
+  const bar = page.locator('.lv__bar')
+  // A tap toggles them (the first may start playback instead) and they hide again after 3 s of
+  // playing: tap until they show.
+  await expect
+    .poll(
+      async () => {
+        if (await bar.isVisible()) return true
+        await page.locator('.lv__video').click()
+        await page.waitForTimeout(250)
+        return bar.isVisible()
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true)
 }
 
 describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
