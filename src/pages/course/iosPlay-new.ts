@@ -8,7 +8,7 @@ import type { NativePlayerHandle, PlayerEvent } from '../../platform/video'
 import { isRecord } from '../../utils/record'
 import { PlayerCommands } from './player/nativeCommands'
 import { isProgressMark, secondsToMMSS, wholeSeconds, writeResumePosition } from './player/playback'
-import { fetchLessonList, fetchPlayGrant, hasId, RATES } from './player/playerChrome'
+import { fetchLessonList, playGrantOrLeave, hasId, RATES } from './player/playerChrome'
 
 export const TOOLS_HIDE_MS = 5000
 export const PLAY_PICTURE = '/static/detail/bofang.png'
@@ -117,14 +117,8 @@ export default class IosPlayScreen extends Screen<IosPlayState> {
   }
 
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
-    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
-    if (!grant) return
-    if (!grant.ok) {
-      await this.ctx.dialogs.showModal({ content: grant.message, showCancel: false })
-      void this.ctx.nav.back(1)
-      return
-    }
-    const { data } = grant
+    const data = await playGrantOrLeave(this.ctx, lessonId)
+    if (!data) return
     this.state.duration = wholeSeconds(Number(data.duration)) ?? 0
     this.commands.send({
       type: 'init',

@@ -19,7 +19,7 @@ import {
   writeResumePosition,
   type WatermarkUser,
 } from './player/playback'
-import { DEFAULT_PLAYER_USER, fetchLessonList, fetchPlayGrant, hasId } from './player/playerChrome'
+import { DEFAULT_PLAYER_USER, fetchLessonList, playGrantOrLeave, hasId } from './player/playerChrome'
 
 export const TOOLS_HIDE_MS = 5000
 
@@ -146,14 +146,8 @@ export default class PlayerNewScreen extends Screen<PlayerNewState> {
   }
 
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
-    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
-    if (!grant) return
-    if (!grant.ok) {
-      await this.ctx.dialogs.showModal({ content: grant.message, showCancel: false })
-      void this.ctx.nav.back(1)
-      return
-    }
-    const { data } = grant
+    const data = await playGrantOrLeave(this.ctx, lessonId)
+    if (!data) return
     this.state.duration = wholeSeconds(Number(data.duration)) ?? 0
     this.commands.send({
       type: 'init',

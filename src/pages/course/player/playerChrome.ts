@@ -3,6 +3,8 @@
 // and the flat lesson list with its "next".
 import type { Api, Id, LessonItem } from '../../../api/catalogue'
 import { Screen } from '../../../app/screen'
+import type { DialogsPort } from '../../../platform/dialogs'
+import type { NavigationPort } from '../../../platform/navigation'
 import type { ApiResponse } from '../../../utils/request'
 import { isRecord } from '../../../utils/record'
 import {
@@ -119,6 +121,24 @@ export async function fetchPlayGrant(api: Pick<Api, 'getCourseResourceDetail'>, 
   if (!answer) return undefined
   if (!isOk(answer)) return { ok: false, message: typeof answer.msg === 'string' ? answer.msg : '' }
   return { ok: true, data: isRecord(answer.data) ? answer.data : {} }
+}
+
+/**
+ * The play information of a lesson for a screen that cannot stay without it: a refusal shows its
+ * message and, once acknowledged, closes the screen. Null when there is nothing to play.
+ */
+export async function playGrantOrLeave(
+  ctx: { api: Pick<Api, 'getCourseResourceDetail'>; dialogs: Pick<DialogsPort, 'showModal'>; nav: Pick<NavigationPort, 'back'> },
+  lessonId: Id,
+): Promise<Record<string, unknown> | null> {
+  const grant = await fetchPlayGrant(ctx.api, lessonId)
+  if (!grant) return null
+  if (!grant.ok) {
+    await ctx.dialogs.showModal({ content: grant.message, showCancel: false })
+    void ctx.nav.back(1)
+    return null
+  }
+  return grant.data
 }
 
 export abstract class PlayerChromeScreen<S extends ChromeState> extends Screen<S> {
