@@ -1,6 +1,7 @@
 // MD5 over the UTF-8 bytes of texts, through the hash library. Every request signs two short texts:
-// they are encoded into one reused buffer, and the state after a prefix that stays the same is kept,
-// so a request's digests allocate little.
+// they are encoded into one reused buffer, hashed by one reused hasher that is reset by copying a
+// blank (or a kept prefix's) state into it, so a request's digests allocate almost nothing. Fresh
+// hashers and their buffers per digest cost several times the hashing itself between requests.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 
@@ -14,6 +15,8 @@ export interface Md5Prefix {
 const encoder = new TextEncoder()
 let buffer = new Uint8Array(1024)
 const digest = new Uint8Array(16)
+const blank = md5.create()
+const work = md5.create()
 
 /** The UTF-8 bytes of the text, in the shared buffer: valid until the next call. */
 function bytesOf(text: string): Uint8Array {
@@ -25,7 +28,14 @@ function bytesOf(text: string): Uint8Array {
 
 /** MD5 of the UTF-8 bytes of the texts one after another, as 32 lower-case hexadecimal digits. */
 export function md5Hex(...texts: string[]): string {
-  return bytesToHex(md5(bytesOf(texts.length === 1 ? (texts[0] as string) : texts.join(''))))
+  return digestAfter(blank, texts)
+}
+
+function digestAfter(start: Md5State, texts: string[]): string {
+  start._cloneInto(work)
+  work.update(bytesOf(texts.length === 1 ? (texts[0] as string) : texts.join('')))
+  work.digestInto(digest)
+  return bytesToHex(digest)
 }
 
 export function md5Prefix(text: string): Md5Prefix {
@@ -34,8 +44,5 @@ export function md5Prefix(text: string): Md5Prefix {
 
 /** MD5 of the prefix's bytes followed by those of the texts (encoded as one text). */
 export function md5HexAfter(prefix: Md5Prefix, ...texts: string[]): string {
-  const state = prefix.state.clone() as Md5State
-  state.update(bytesOf(texts.length === 1 ? (texts[0] as string) : texts.join('')))
-  state.digestInto(digest)
-  return bytesToHex(digest)
+  return digestAfter(prefix.state, texts)
 }
