@@ -1,7 +1,12 @@
 // What the request pipeline costs on top of the HTTP request itself: the same GET on loopback sent
 // through the pipeline (signature, headers, checks, risk guard) against plain fetch + JSON.parse,
-// and the signature headers alone per call.
-import { createServer } from 'node:http'
+// under Node and in Chromium (the client's own runtime, with the web platform's ports), and the
+// signature headers alone per call.
+import { createServer, type ServerResponse } from 'node:http'
+import vue from '@vitejs/plugin-vue'
+import { build, type Rolldown } from 'vite'
+import { findChromium, launchChromium } from '../e2e/harness'
+import type { PageFigures } from './pages/pipeline'
 import type { AddressInfo } from 'node:net'
 import { loadSettings } from '../src/app/settings'
 import { createFetchHttp } from '../src/platform/web/http'
@@ -31,9 +36,42 @@ const BODY = JSON.stringify({
   })),
 })
 
-const server = createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(BODY) })
-  res.end(BODY)
+// The browser half: the page's bundle, built here and served from memory with the answers.
+const built = (await build({
+  configFile: false,
+  logLevel: 'warn',
+  plugins: [vue()],
+  // A library build leaves these to its user: the page is that user.
+  define: { 'process.env.NODE_ENV': '"production"' },
+  build: { write: false, minify: true, target: 'es2020', lib: { entry: `${import.meta.dirname}/pages/pipeline.ts`, formats: ['es'], fileName: 'pipeline' } },
+})) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[]
+const files = new Map<string, string | Uint8Array>()
+for (const output of Array.isArray(built) ? built : [built]) {
+  for (const item of output.output) files.set(`/${item.fileName}`, item.type === 'chunk' ? item.code : item.source)
+}
+const PAGE = '<!doctype html><meta charset="utf-8"><script type="module" src="/pipeline.js"></script>'
+
+function send(res: ServerResponse, type: string, body: string | Uint8Array): void {
+  // Isolated from other origins, so that the page's clock reads to a few microseconds.
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': Buffer.byteLength(body),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-embedder-policy': 'require-corp',
+  })
+  res.end(body)
+}
+
+const server = createServer((req, res) => {
+  const path = (req.url ?? '/').split('?')[0]!
+  const file = files.get(path)
+  if (path === '/') send(res, 'text/html', PAGE)
+  else if (file !== undefined) send(res, path.endsWith('.css') ? 'text/css' : 'text/javascript', file)
+  else if (path.startsWith('/Api/')) send(res, 'application/json', BODY)
+  else {
+    res.writeHead(404)
+    res.end()
+  }
 })
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
 const base = `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`
@@ -126,5 +164,30 @@ console.log(`  the same with a time-out ${median(us.timeout).toFixed(1)} µs per
 console.log(`  apiGet through pipeline ${q.toFixed(1)} µs per request`)
 console.log(`  pipeline cost           ${ratio.toFixed(2)}× (${(q - p).toFixed(1)} µs per request; goal ≤ 1.10×)`)
 console.log(`buildSignHeaders          ${median(signUs).toFixed(1)} µs per call`)
+
+// In Chromium, blocks of requests: the page's clock is too coarse for one request.
+const chromePath = findChromium()
+if (chromePath) {
+  const browser = await launchChromium(chromePath)
+  const page = await browser.newPage()
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`))
+  await page.goto(`${base}/`)
+  await page.waitForFunction(() => 'runPipelineBench' in window)
+  const BLOCKS = 200
+  const PER_BLOCK = 20
+  const figures = await page.evaluate(
+    ([blocks, perBlock]) => (window as unknown as { runPipelineBench: (b: number, n: number, w: number) => Promise<PageFigures> }).runPipelineBench(blocks!, perBlock!, 20),
+    [BLOCKS, PER_BLOCK],
+  )
+  await browser.close()
+  const bp = median(figures.plain)
+  const bq = median(figures.piped)
+  console.log(`in Chromium (${String(BLOCKS)} blocks of ${String(PER_BLOCK)} GETs each way taking turns, medians)`)
+  console.log(`  fetch + JSON.parse      ${bp.toFixed(1)} µs per request`)
+  console.log(`  apiGet through pipeline ${bq.toFixed(1)} µs per request`)
+  console.log(`  pipeline cost           ${(bq / bp).toFixed(2)}× (${(bq - bp).toFixed(1)} µs per request; goal ≤ 1.10×)`)
+} else {
+  console.log('in Chromium: skipped, no Chromium found (CHROME_PATH)')
+}
 server.close()
 process.exit(0)
