@@ -59,15 +59,6 @@ describe('FlatDirectory', () => {
     ])
   })
 
-  it('marks the current lesson and the watched ones, ids compared as texts', () => {
-    const wrapper = mount(FlatDirectory, { props: { dirList: lessons, isBuy: true, currentId: '12', watched: [11] } })
-    const rows = wrapper.findAll('.lesson-row')
-    expect(rows.map((r) => [r.classes('is-current'), r.classes('is-watched')])).toEqual([
-      [false, true],
-      [true, false],
-    ])
-  })
-
   it('shows nothing for a directory that is not a list', () => {
     const wrapper = mount(FlatDirectory, { props: { dirList: { id: 1 } } })
     expect(wrapper.findAll('.lesson-row')).toHaveLength(0)
@@ -94,7 +85,8 @@ describe('ChapterDirectory', () => {
   })
 
   it('emits the chapter position and the position inside it', async () => {
-    const wrapper = mount(ChapterDirectory, { props: { paraList: chapters, isBuy: true, initialOpen: 1 } })
+    const wrapper = mount(ChapterDirectory, { props: { paraList: chapters, isBuy: true } })
+    await wrapper.findAll('.chapter-dir__head')[1]!.trigger('click')
     await wrapper.findAll('.lesson-row')[1]!.trigger('click')
     expect(wrapper.emitted('goCoursePlayer')).toEqual([[{ resourceId: 12, paraIndex: 1, index: 1, poster: '', dirItem: lessons[1] }]])
   })

@@ -79,20 +79,7 @@ export function toggleChapter(open: number, tapped: number): number {
   return open === tapped ? -1 : tapped
 }
 
-export function sameLesson(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
-  return String(a) === String(b)
-}
-
 /** What a tap on a lesson hands to the screen. */
 export function pickLesson(lesson: LessonItem, paraIndex: number, index: number): PlayTarget {
   return { resourceId: lesson.id ?? '', paraIndex, index, poster: posterOf(lesson), dirItem: lesson }
-}
-
-/** Ids given as a set or a list, compared as texts (the service mixes numbers and texts). */
-export function watchedLookup(watched: ReadonlySet<Id> | readonly Id[] | undefined): (id: unknown) => boolean {
-  if (!watched) return () => false
-  const texts = new Set<string>()
-  for (const id of watched) texts.add(String(id))
-  return (id) => id !== undefined && id !== null && id !== '' && texts.has(String(id))
 }

@@ -168,17 +168,6 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     return this.state.paragraphName || '选集'
   }
 
-  /** Ids of the lessons the play log knows, for the directory's watched marks. */
-  get watchedIds(): Id[] {
-    return this.state.playLogList.map((l) => l.resource_id).filter(hasLessonId)
-  }
-
-  /** The lesson the strip and the directory mark as playing (the chosen one, before its information arrives). */
-  get currentLessonId(): Id | null {
-    const lesson = this.state.channelVideoList[this.state.playIndex]
-    return lesson && hasLessonId(lesson.id) ? lesson.id : hasLessonId(this.state.resourceId) ? this.state.resourceId : null
-  }
-
   stripTitle(lesson: LessonItem, index: number): string {
     const name = typeof lesson.name === 'string' ? lesson.name : ''
     return `${String(this.state.playParagraphIndex + 1)}-${String(index + 1)} ${name}`
