@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath)('courses in the phone browser', () => {
       .poll(async () => (await detail.locator('.course-detail__file').first().boundingBox())?.y ?? 9999, { timeout: 5000 })
       .toBeLessThan(footerTop - 50)
     await screenshot(page, 'course-detail-files')
-    await detail.getByText('第一章 货币时间价值').click()
+    await detail.getByText('货币时间价值', { exact: true }).click()
     await detail.getByText('第1讲 复利终值与现值').waitFor()
     await screenshot(page, 'course-detail-sections')
 

@@ -165,14 +165,14 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await page.getByText('查看更多').click()
     const popup = page.getByTestId('player-directory')
     await popup.waitFor({ timeout: 5000 })
-    await popup.getByText('第二章 资产').click()
+    await popup.getByText('第2章 资产').click()
     await page.waitForTimeout(400)
     await screenshot(page, 'player-directory')
     await popup.getByText('第4讲 货币资金').click()
     await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 10000 }).toMatch(/lesson-e\.mp4(\?|$)/)
     await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
     await popup.waitFor({ state: 'hidden', timeout: 5000 })
-    expect(await page.locator('.cp__chapter-name').textContent()).toContain('第二章 资产')
+    expect(await page.locator('.cp__chapter-name').textContent()).toBe('资产')
   }, 30000)
 
   it('in full screen the watermark stays over the video', async () => {
