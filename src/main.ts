@@ -26,8 +26,10 @@ import './platform/web/base.css'
 // (the notice) arrive. Every other screen is a chunk of its own, fetched ahead once the app is up.
 const entryModules = import.meta.glob<{ default?: ScreenClass }>('./pages/index/index.ts', { eager: true })
 const entryViews = import.meta.glob<{ default?: Component }>('./pages/index/index.vue', { eager: true })
-const screenModules = import.meta.glob<{ default?: ScreenClass }>(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/index/index.ts'])
-const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue'])
+// Components are left out: no route names them, their screens bring them along, and every file in
+// these tables costs the first load a few bytes.
+const screenModules = import.meta.glob<{ default?: ScreenClass }>(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/**/components/**', '!./pages/index/index.ts'])
+const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/index/index.vue'])
 for (const [key, module] of Object.entries(entryModules)) screenModules[key] = () => Promise.resolve(module)
 for (const [key, module] of Object.entries(entryViews)) viewModules[key] = () => Promise.resolve(module)
 

@@ -30,8 +30,8 @@ describe('playLogProgress', () => {
 
 describe('directoryRow', () => {
   const progress = new Map([['2', 40]])
-  const lesson = (id: number, isFree: unknown) => ({ id, name: `第${String(id)}讲`, is_free: isFree })
-  it.each<[string, number | null, number, unknown, boolean, RowMark]>([
+  const lesson = (id: number, isFree: number | string) => ({ id, name: `第${String(id)}讲`, is_free: isFree })
+  it.each<[string, number | null, number, number | string, boolean, RowMark]>([
     ['current lesson of a flat list', null, 0, 0, false, 'playing'],
     ['watched lesson', null, 1, 0, false, 'progress'],
     ['paid lesson of a flat list', null, 2, 0, false, 'play'],
