@@ -21,9 +21,12 @@ class FakeVideo implements NativeVideoElement {
   canPlayType(type: string): string {
     return this.nativeHls && type === 'application/vnd.apple.mpegurl' ? 'maybe' : ''
   }
+  /** Set to the name of the error the next plays reject with. */
+  refuseWith = ''
   play(): Promise<void> {
     this.log.push('play')
     if (this.refusePlay) return Promise.reject(new Error('NotAllowedError'))
+    if (this.refuseWith !== '') return Promise.reject(new DOMException('play() was interrupted', this.refuseWith))
     this.paused = false
     return Promise.resolve()
   }
@@ -235,6 +238,28 @@ describe('NativePlayerController', () => {
     s.c.command({ type: 'init', vid: 'v', playAuth: 'bad', region: 'r', playDomain: 'd' })
     await flushPromises()
     expect(s.events.at(-1)).toEqual({ type: 'error', message: '播放凭证无效或已过期' })
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['a newer source cut it short', (s) => s.c.command({ type: 'init', vid: 'w', playAuth: 'a', region: 'r', playDomain: 'd' })],
+    ['a pause cut it short', (s) => s.c.command({ type: 'pause' })],
+  ])('a play that fails because %s shows no start button', async (_name, cut) => {
+    const s = setup()
+    s.c.command({ type: 'init', vid: 'v', playAuth: 'a', region: 'r', playDomain: 'd' })
+    await flushPromises()
+    s.video.refuseWith = 'NotAllowedError'
+    s.c.command({ type: 'play' })
+    cut(s)
+    // Whatever plays after the cut is not refused.
+    s.video.refuseWith = ''
+    await flushPromises()
+    expect(s.c.blocked).toBe(false)
+    // The browser's own word for an interrupted play is no refusal either.
+    s.video.refuseWith = 'AbortError'
+    s.c.command({ type: 'play' })
+    await flushPromises()
+    expect(s.c.blocked).toBe(false)
+    expect(s.events.filter((e) => e.type === 'playStateChanged' && e.stateString === 'paused')).toEqual([])
   })
 
   it('a browser that wants a tap first is told apart, and the tap starts playback', async () => {

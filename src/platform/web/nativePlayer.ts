@@ -152,7 +152,10 @@ export class NativePlayerController {
   }
 
   private start(): void {
-    this.source.play().catch(() => {
+    const generation = this.generation
+    this.source.play().catch((error: unknown) => {
+      // A play cut short by a newer source or by a pause is no refusal: the start button stays away.
+      if (generation !== this.generation || !this.wantPlay || (error instanceof Error && error.name === 'AbortError')) return
       this.setBlocked(true)
       this.emit({ type: 'playStateChanged', stateString: 'paused' })
     })
