@@ -168,6 +168,18 @@ describe('the endpoint catalogue', () => {
     }
   })
 
+  it('parks every operation made offline but the sign-ins, whose credentials must not wait', async () => {
+    const signIns = new Set<Operation>(['login', 'mobilelogin', 'aliyunMobileLogin'])
+    const parked: Operation[] = []
+    for (const [name, call] of rows) {
+      const { fake, api } = setup()
+      fake.network.type = 'none'
+      await call(api).catch(() => undefined)
+      if (api.client.offlineQueue().length > 0) parked.push(name)
+    }
+    expect(parked).toEqual(rows.map(([name]) => name).filter((name) => !signIns.has(name)))
+  })
+
   const verdicts: [string, Record<string, unknown>][] = [
     ['verification', { code: 4601, msg: '', data: null }],
     ['restriction', { code: 4603, msg: '', data: { status: 'frozen', lockEndTime: 1800000000 } }],

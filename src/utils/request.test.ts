@@ -216,6 +216,18 @@ describe('offline queue', () => {
     expect(client.offlineQueue()).toHaveLength(0)
   })
 
+  it('drops instead of parking a request that must not wait offline, still telling the student', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/user/login', { code: 1 })
+    fake.network.type = 'none'
+    await expect(client.apiPost('/user/login', { account: 'stu', password: 'pw' }, false, { parkOffline: false })).resolves.toBeUndefined()
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
+    expect(client.offlineQueue()).toEqual([])
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.requests).toHaveLength(0)
+  })
+
   it('a second reconnect while a replay is under way does not send the record again', async () => {
     const { fake, client } = setup()
     let release: () => void = () => undefined

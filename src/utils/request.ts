@@ -29,6 +29,11 @@ export interface ApiResponse<T = unknown> {
 export interface RequestOptions {
   skipRiskGuard?: boolean
   _riskVerifyRetried?: boolean
+  /**
+   * Offline, park the request for the next reconnect (the default). False drops it instead: a sign-in
+   * carries credentials that must not wait in memory, and its late answer would be thrown away anyway.
+   */
+  parkOffline?: boolean
 }
 
 export type RequestData = Record<string, unknown>
@@ -279,7 +284,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     showLoading = true,
     options: RequestOptions = {},
   ): Promise<ApiResponse | undefined> {
-    const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, ...options }
+    const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, parkOffline: true, ...options }
     if (gatewayLocked) throw new RequestError('请求被拦截')
 
     let networkType: string
@@ -289,7 +294,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       networkType = 'unknown'
     }
     if (networkType === 'none') {
-      queue.push({ url: path, method, data, headers, showLoading, options: merged })
+      if (merged.parkOffline) queue.push({ url: path, method, data, headers, showLoading, options: merged })
       dialogs.showToast({ title: OFFLINE_TOAST, icon: 'none' })
       return undefined
     }
