@@ -12,7 +12,7 @@ import { loadSettings } from '../src/app/settings'
 import { createFetchHttp } from '../src/platform/web/http'
 import { buildEnvironmentConfig, buildSignHeaders, getDeviceEnvironment, makeSignatureCopy } from '../src/utils/encrypt'
 import { createRequestClient } from '../src/utils/request'
-import { createRiskGuard } from '../src/utils/risk'
+import { createEagerRiskGuard } from '../src/utils/riskFlows'
 import { createBus } from '../src/app/bus'
 import { createFakePlatform } from '../test/support/fakePlatform'
 
@@ -86,7 +86,7 @@ const client = createRequestClient({
   http: createFetchHttp(),
   nav: fake.nav,
   settings,
-  riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+  riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
 })
 
 const path = '/course/getCourseList'

@@ -1,11 +1,12 @@
 // Every operation the client calls, through the client's own operations, pipeline and signature,
-// against a fresh sandbox: each answers with the fields its callers read.
+// against a fresh sandbox: each answers with the fields its callers read. The checks read the
+// envelope as the pipeline handed it on, before the operation's decoder: what the service sent.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/app/settings'
 import { createApi, type Api } from '../src/api/catalogue'
-import type { ApiResponse } from '../src/utils/request'
+import type { ApiResponse, RequestClient } from '../src/utils/request'
 import { accountStore, DEMO_PASSWORD, ONE_TAP_TOKEN_PREFIX } from './areas/account'
 import { LOCKED_FILE, PAY_CONFIRM_PATH, RECEIPT_VERIFIED, sandboxReceipt } from './areas/course'
 import { ROOT_DIR } from './server'
@@ -17,7 +18,33 @@ type Row = Record<string, any>
 type Who = 'demo' | 'newbie' | 'guest'
 
 let sandbox: TestSandbox
-const api = {} as Record<Who, Api>
+/** Each account's operations, answering with the envelope the pipeline handed to the decoder. */
+const api = {} as Record<Who, RawApi>
+type RawApi = { [K in keyof Api]: Api[K] extends (...args: infer A) => Promise<unknown> ? (...args: A) => Promise<ApiResponse | undefined> : Api[K] }
+
+/** The operations of `client`, each answering with the raw envelope its call received. */
+function rawApi(client: RequestClient): RawApi {
+  let last: ApiResponse | undefined
+  const keep = (answer: ApiResponse | undefined): ApiResponse | undefined => (last = answer)
+  const recording: RequestClient = {
+    ...client,
+    apiGet: (...args) => client.apiGet(...args).then(keep),
+    apiPost: (...args) => client.apiPost(...args).then(keep),
+  }
+  const operations = createApi(recording) as unknown as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const [name, fn] of Object.entries(operations)) {
+    out[name] =
+      typeof fn === 'function'
+        ? async (...args: unknown[]) => {
+            last = undefined
+            await (fn as (...a: unknown[]) => Promise<unknown>)(...args)
+            return last
+          }
+        : fn
+  }
+  return out as RawApi
+}
 /** Ids that some operations need from others, made before the table runs. */
 const made = { recordId: 0, paperQuestionId: 0, appleOrder: '', mobileCode: '', riskCode: '' }
 
@@ -26,7 +53,7 @@ beforeAll(async () => {
   for (const who of ['demo', 'newbie', 'guest'] as const) {
     const t = createTestClient(sandbox.url)
     if (who !== 'guest') await t.signIn(who, DEMO_PASSWORD)
-    api[who] = createApi(t.client)
+    api[who] = rawApi(t.client)
   }
   const start = await api.demo.startPaper({ paperId: 1 })
   made.recordId = Number((start?.data as Row).recordId)
@@ -60,7 +87,7 @@ const verdict = { correctAnswer: expect.any(Array), analyze: expect.any(String),
 interface Case {
   path: string
   who: Who
-  call: (a: Api) => Promise<ApiResponse | undefined>
+  call: (a: RawApi) => Promise<ApiResponse | undefined>
   check: (answer: ApiResponse) => void
 }
 

@@ -11,7 +11,7 @@ import { settings } from './app/settings'
 import { createWebPlatform } from './platform/web'
 import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
-import { createSimulatedPayment } from './platform/web/simulatedPayment'
+import { deferredPayment } from './platform/web/payment'
 import type { LaunchHooks } from './app/application'
 import { createSimulatedShare } from './platform/web/simulatedShare'
 import { ONE_TAP_PLUGIN } from './app/oneTap'
@@ -99,7 +99,10 @@ if (SIMULATED_BUILD && settings.simulatedPlugins) {
   } catch {
     osName = ''
   }
-  web.platform.payment = createSimulatedPayment({ dialogs: web.platform.dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })
+  const dialogs = web.platform.dialogs
+  web.platform.payment = deferredPayment(() =>
+    import('./platform/web/simulatedPayment').then((m) => m.createSimulatedPayment({ dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })),
+  )
   web.platform.share = createSimulatedShare({ base: web.platform.share, origin: window.location.origin })
   // …and sign in with a one-tap SDK and receive pushes through a push client of their own.
   const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }

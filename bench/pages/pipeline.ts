@@ -6,7 +6,7 @@ import { createWebPlatform } from '../../src/platform/web'
 import type { NavigationPort } from '../../src/platform/navigation'
 import { buildEnvironmentConfig, buildSignHeaders, getDeviceEnvironment, makeSignatureCopy } from '../../src/utils/encrypt'
 import { createRequestClient } from '../../src/utils/request'
-import { createRiskGuard } from '../../src/utils/risk'
+import { createEagerRiskGuard } from '../../src/utils/riskFlows'
 
 const nav: NavigationPort = {
   push: () => Promise.resolve(),
@@ -31,7 +31,7 @@ async function run(blocks: number, perBlock: number, warmUp: number): Promise<Pa
   platform.storage.set('userToken', 'a'.repeat(64))
   platform.storage.set('deviceId', 'bench-device-0001')
   const bus = createBus()
-  const client = createRequestClient({ ...platform, nav, settings, riskGuard: createRiskGuard({ bus, nav, storage: platform.storage }) })
+  const client = createRequestClient({ ...platform, nav, settings, riskGuard: createEagerRiskGuard({ bus, nav, storage: platform.storage }) })
   const path = '/course/getCourseList'
   const url = `${settings.requestUrl}${path}?page=1&search=`
   const record = getDeviceEnvironment(platform)

@@ -3,8 +3,8 @@ import { createBus } from '../app/bus'
 import { createFakePlatform, testSettings } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
 import { createRequestClient } from '../utils/request'
-import { createRiskGuard } from '../utils/risk'
-import { createApi, type Api } from './catalogue'
+import { createEagerRiskGuard } from '../utils/riskFlows'
+import { createApi, OPERATIONS, type Api } from './catalogue'
 
 function setup() {
   const fake = createFakePlatform()
@@ -13,7 +13,7 @@ function setup() {
     ...fake.platform,
     nav: fake.nav,
     settings: testSettings,
-    riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+    riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
   })
   return { fake, api: createApi(client) }
 }
@@ -34,7 +34,7 @@ const rows: Row[] = [
   ['refundGiftCard', (a) => a.refundGiftCard({ cardNo: '' }), 'POST', '/course/refundGiftCard', { cardNo: '' }],
   ['sendRiskVerifyCaptcha', (a) => a.sendRiskVerifyCaptcha(), 'POST', '/user/sendRiskVerifyCaptcha', {}],
   ['verifyRiskCaptcha', (a) => a.verifyRiskCaptcha({ captcha: '012345' }), 'POST', '/user/verifyRiskCaptcha', { captcha: '012345' }],
-  ['cancelAccount', (a) => a.cancelAccount('/user/cancelAccount'), 'POST', '/user/cancelAccount', {}],
+  ['cancelAccount', (a) => a.cancelAccount({ path: '/user/cancelAccount' }), 'POST', '/user/cancelAccount', {}],
   ['getConfig', (a) => a.getConfig(), 'GET', '/index/getConfig', {}],
   [
     'getAppVersionInfo',
@@ -147,7 +147,7 @@ describe('the endpoint catalogue', () => {
   it.each(rows)('%s sends %s %s with its parameters, without the loading dialog', async (_name, call, method, path, data) => {
     const { fake, api } = setup()
     fake.service.on(path, { code: 1, msg: '', data: { ok: true } })
-    await expect(call(api)).resolves.toEqual({ code: 1, msg: '', data: { ok: true } })
+    await expect(call(api)).resolves.toMatchObject({ ok: true, code: 1, msg: '' })
     expect(fake.service.requests).toHaveLength(1)
     const [req] = fake.service.requests
     expect({ method: req!.method, url: req!.url, data: req!.data }).toEqual({ method, url: testSettings.requestUrl + path, data })
@@ -162,22 +162,53 @@ describe('the endpoint catalogue', () => {
     const opened = fake.nav.calls.includes('push:/pages/login/riskVerify')
     if (RISK_SCREEN_OPERATIONS.has(name)) {
       expect(opened).toBe(false)
-      await expect(outcome).resolves.toEqual({ code: 4601, msg: '', data: null })
+      await expect(outcome).resolves.toMatchObject({ ok: false, code: 4601, msg: '' })
     } else {
       expect(opened).toBe(true)
     }
   })
 
-  it('parks every operation made offline but the sign-ins, whose credentials must not wait', async () => {
-    const signIns = new Set<Operation>(['login', 'mobilelogin', 'aliyunMobileLogin'])
-    const parked: Operation[] = []
-    for (const [name, call] of rows) {
-      const { fake, api } = setup()
-      fake.network.type = 'none'
-      await call(api).catch(() => undefined)
-      if (api.client.offlineQueue().length > 0) parked.push(name)
+  // What the student waits for is never sent behind their back; what they do not wait for is never lost.
+  const ACTIONS = new Set<Operation>([
+    'login',
+    'mobilelogin',
+    'getLoginVerify',
+    'aliyunMobileLogin',
+    'bindUserSchoolId',
+    'refundGiftCard',
+    'sendRiskVerifyCaptcha',
+    'verifyRiskCaptcha',
+    'cancelAccount',
+    'buyCourse',
+    'applePay',
+    'iosVerify',
+    'startPaper',
+    'submitQuestion',
+    'submitPaperQuestion',
+    'submitPaper',
+  ])
+  const REPORTS = new Set<Operation>(['bindClient', 'recordProgress', 'likeQuestion'])
+
+  it('declares every operation a read, a report or an action', () => {
+    const kinds = Object.fromEntries(rows.map(([name]) => [name, OPERATIONS[name].kind]))
+    const expected = Object.fromEntries(rows.map(([name]) => [name, ACTIONS.has(name) ? 'action' : REPORTS.has(name) ? 'report' : 'read']))
+    expect(kinds).toEqual(expected)
+  })
+
+  it.each(rows)('%s made offline: the offline toast, and sent on reconnect exactly as often as its kind says', async (name, call, _method, path) => {
+    const { fake, api } = setup()
+    fake.storage.set('userInfo', '{"id":7}')
+    fake.service.on(path, { code: 1, msg: '', data: null })
+    fake.network.type = 'none'
+    await expect(call(api)).resolves.toBeUndefined()
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
+    expect(fake.service.requests).toHaveLength(0)
+    for (let i = 0; i < 3; i++) {
+      fake.network.goOnline()
+      await flushPromises(30)
     }
-    expect(parked).toEqual(rows.map(([name]) => name).filter((name) => !signIns.has(name)))
+    expect(fake.service.calls(path)).toHaveLength(ACTIONS.has(name) ? 0 : 1)
+    expect([...api.client.offlineQueue(), ...api.client.parkedReports()]).toEqual([])
   })
 
   const verdicts: [string, Record<string, unknown>][] = [
@@ -191,7 +222,7 @@ describe('the endpoint catalogue', () => {
     for (const [, call, , path] of ownRows) {
       const { fake, api } = setup()
       fake.service.on(path, answer)
-      await expect(call(api)).resolves.toEqual(answer)
+      await expect(call(api)).resolves.toMatchObject({ code: answer.code })
       expect(fake.nav.calls).toEqual([])
     }
   })

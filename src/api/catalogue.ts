@@ -1,32 +1,40 @@
-// Every service operation, bound to one request pipeline instance.
+// Every service operation in one table, and the types of the records they decode. Screens import the
+// operations they call from their area module (so each screen's code carries only its own decoders);
+// this table serves checks over the whole catalogue and the sandbox's contract.
 import type { RequestClient } from '../utils/request'
-import { createArticleApi } from './article'
-import { createCourseApi } from './course'
-import { createExamApi } from './exam'
-import { createIndexApi } from './index'
-import { createSchoolApi } from './school'
-import { createUserApi } from './user'
+import { ACCOUNT_OPERATIONS } from './account'
+import { ARTICLES_OPERATIONS } from './articles'
+import { CONTENT_OPERATIONS } from './content'
+import { COURSES_OPERATIONS } from './courses'
+import { EXAM_OPERATIONS } from './exam'
+import { bindOperations, type OperationTable } from './operation'
+import { PLAYBACK_OPERATIONS } from './playback'
+import { SHELL_OPERATIONS } from './shell'
 
-export type { Id, Reply } from './types'
+export type { Answer, Caller, Id, Reply } from './types'
 
+/** Every operation of the service, by name: path, verb, kind and decoder. */
+export const OPERATIONS = {
+  ...ACCOUNT_OPERATIONS,
+  ...SHELL_OPERATIONS,
+  ...CONTENT_OPERATIONS,
+  ...ARTICLES_OPERATIONS,
+  ...COURSES_OPERATIONS,
+  ...PLAYBACK_OPERATIONS,
+  ...EXAM_OPERATIONS,
+} satisfies OperationTable
+
+/** Every operation bound to one pipeline instance, by name. */
 export function createApi(client: RequestClient) {
-  return {
-    /** The pipeline instance these operations are bound to. */
-    client,
-    ...createUserApi(client),
-    ...createIndexApi(client),
-    ...createCourseApi(client),
-    ...createArticleApi(client),
-    ...createExamApi(client),
-    ...createSchoolApi(client),
-  }
+  return { client, ...bindOperations(client, OPERATIONS) }
 }
 
 export type Api = ReturnType<typeof createApi>
 
-export type * from './article'
-export type * from './course'
+export type * from './account'
+export type * from './articles'
+export type * from './content'
+export type * from './courses'
 export type * from './exam'
-export type * from './index'
-export type * from './school'
-export type * from './user'
+export type * from './playback'
+export type * from './shell'

@@ -1,37 +1,72 @@
 // Question-bank operations below "/exam".
-import type { RequestClient, RequestData } from '../utils/request'
-import type { Id, Reply } from './types'
-import type { CategoryInfo } from './index'
+import { displayText, isTrueNonZeroOrText, numberOf, optionalNumber, positiveIntOf, recordOf, recordsOf, type Id } from '../utils/read'
+import type { CategoryInfo } from './content'
+import { action, read, report, sends, unread } from './operation'
 
-/** A bought question bank (or part of one); the chooser and the centres normalise the ids. */
+/** A bought question bank, or part of one. */
 export interface PurchasedExamEntry {
-  projectId?: Id
+  /** A positive whole number; 0 when absent or unreadable. */
+  projectId: number
   /** 0 = the whole bank. */
-  questionCategoryId?: Id
-  categoryName?: string
-  entryKey?: string
-  displayName?: string
-  projectName?: string
-  scopeLabel?: string
-  totalQuestionCount?: number
-  answeredQuestionCount?: number
-  totalAnswerCount?: number
-  progressRate?: number
-  correctRate?: number
-  todayAnswerCount?: number
-  lastAnswerTime?: number | string
-  [key: string]: unknown
+  questionCategoryId: number
+  categoryName: string
+  entryKey: string
+  displayName: string
+  projectName: string
+  scopeLabel: string
+  totalQuestionCount: number
+  /** Absent when the service sent none (readers fall back on `totalAnswerCount`). */
+  answeredQuestionCount: number | undefined
+  totalAnswerCount: number
+  progressRate: number
+  correctRate: number
+  todayAnswerCount: number
+  /** Unix seconds; 0 when none. */
+  lastAnswerTime: number
 }
 
-/** The study figures of one scope. */
+export function decodePurchasedExamEntries(data: unknown): PurchasedExamEntry[] {
+  return recordsOf(data).map((entry) => ({
+    projectId: positiveIntOf(entry.projectId),
+    questionCategoryId: positiveIntOf(entry.questionCategoryId),
+    categoryName: displayText(entry.categoryName),
+    entryKey: displayText(entry.entryKey),
+    displayName: displayText(entry.displayName),
+    projectName: displayText(entry.projectName),
+    scopeLabel: displayText(entry.scopeLabel),
+    totalQuestionCount: numberOf(entry.totalQuestionCount),
+    answeredQuestionCount: optionalNumber(entry.answeredQuestionCount),
+    totalAnswerCount: numberOf(entry.totalAnswerCount),
+    progressRate: numberOf(entry.progressRate),
+    correctRate: numberOf(entry.correctRate),
+    todayAnswerCount: numberOf(entry.todayAnswerCount),
+    lastAnswerTime: numberOf(entry.lastAnswerTime),
+  }))
+}
+
+/** The study figures of one scope; every figure 0 when absent. */
 export interface ExamInfo {
-  isBuy?: boolean | number
-  todayAnswerCount?: number
-  totalAnswerCount?: number
-  correctRate?: number
-  totalQuestionCount?: number
-  lastQuestionId?: Id
-  [key: string]: unknown
+  /** True for true, a number other than 0 or a non-empty text. */
+  isBuy: boolean
+  todayAnswerCount: number
+  totalAnswerCount: number
+  /** A percentage. */
+  correctRate: number
+  totalQuestionCount: number
+  /** Where sequential practice resumes; 0 when none. */
+  lastQuestionId: number
+}
+
+export function decodeExamInfo(data: unknown): ExamInfo {
+  const info = recordOf(data)
+  return {
+    isBuy: isTrueNonZeroOrText(info.isBuy),
+    todayAnswerCount: numberOf(info.todayAnswerCount),
+    totalAnswerCount: numberOf(info.totalAnswerCount),
+    correctRate: numberOf(info.correctRate),
+    totalQuestionCount: numberOf(info.totalQuestionCount),
+    lastQuestionId: numberOf(info.lastQuestionId),
+  }
 }
 
 export interface PaperSummary {
@@ -45,8 +80,8 @@ export interface PaperSummary {
 }
 
 export interface ExamDashboard {
-  categoryData?: CategoryInfo
-  examInfo?: ExamInfo
+  categoryData?: Partial<CategoryInfo>
+  examInfo?: Partial<ExamInfo>
   paperList?: PaperSummary[]
   [key: string]: unknown
 }
@@ -142,32 +177,44 @@ type Scope = {
   questionCategoryId: Id
 }
 
-export function createExamApi(client: RequestClient) {
-  const post = <T>(path: string, data: RequestData = {}) => client.apiPost(path, data) as Reply<T>
-  return {
-    getUserExamList: () => post<PurchasedExamEntry[]>('/exam/getUserExamList', {}),
-    getUserExamInfo: (params: { projectId: Id; questionCategoryId?: Id }) => post<ExamInfo>('/exam/getUserExamInfo', params),
-    getExamDashboard: (params: Scope) => post<ExamDashboard>('/exam/getExamDashboard', params),
-    getPaperList: (params: Scope) => post<PaperSummary[]>('/exam/getPaperList', params),
-    startPaper: (params: { paperId: Id }) => post<StartPaperData>('/exam/startPaper', params),
-    getQuestionRecord: (params: Scope) => post<QuestionListData>('/exam/getQuestionRecord', params),
-    getErrorRecord: (params: Scope) => post<QuestionListData>('/exam/getErrorRecord', params),
-    getLikeRecord: (params: Scope) => post<QuestionListData>('/exam/getLikeRecord', params),
-    getDailyExam: (params: Scope) => post<QuestionListData>('/exam/getDailyExam', params),
-    getQuestionRandRecord: (params: Scope) => post<QuestionListData>('/exam/getQuestionRandRecord', params),
-    getQuestion: (params: Scope & { questionId: Id; questionMode: QuestionMode }) =>
-      post<QuestionPayload>('/exam/getQuestion', params),
-    getPaperQuestion: (params: { paperId: Id; recordId: Id; questionId: Id; questionMode: QuestionMode }) =>
-      post<QuestionPayload>('/exam/getPaperQuestion', params),
-    getQuestionCacheBatch: (params: Scope & { page: number; pageSize: number }) =>
-      post<QuestionBatch>('/exam/getQuestionCacheBatch', params),
-    getPaperDetail: (params: { paperId: Id }) => post<PaperDetail>('/exam/getPaperDetail', params),
-    getPaperRecordDetail: (params: { recordId: Id }) => post<PaperRecordDetail>('/exam/getPaperRecordDetail', params),
-    likeQuestion: (params: { projectId: Id; questionId: Id; isLike: boolean }) => post<unknown>('/exam/likeQuestion', params),
-    submitQuestion: (params: { projectId: Id; questionId: Id; isLike: boolean; userAnswer: UserAnswerBody }) =>
-      post<SubmitAnswerResult>('/exam/submitQuestion', params),
-    submitPaperQuestion: (params: { paperId: Id; recordId: Id; questionId: Id; userAnswer: UserAnswerBody }) =>
-      post<SubmitAnswerResult>('/exam/submitPaperQuestion', params),
-    submitPaper: (params: { paperId: Id; recordId: Id }) => post<SubmitPaperResult>('/exam/submitPaper', params),
-  }
-}
+const byScope = sends<Scope>()
+
+export const getUserExamList = /*#__PURE__*/ read('POST', '/exam/getUserExamList', decodePurchasedExamEntries)
+export const getUserExamInfo = /*#__PURE__*/ read('POST', '/exam/getUserExamInfo', decodeExamInfo, sends<{ projectId: Id; questionCategoryId?: Id }>())
+export const getExamDashboard = /*#__PURE__*/ read('POST', '/exam/getExamDashboard', unread<ExamDashboard>(), byScope)
+export const getPaperList = /*#__PURE__*/ read('POST', '/exam/getPaperList', unread<PaperSummary[]>(), byScope)
+export const startPaper = /*#__PURE__*/ action('POST', '/exam/startPaper', unread<StartPaperData>(), sends<{ paperId: Id }>())
+export const getQuestionRecord = /*#__PURE__*/ read('POST', '/exam/getQuestionRecord', unread<QuestionListData>(), byScope)
+export const getErrorRecord = /*#__PURE__*/ read('POST', '/exam/getErrorRecord', unread<QuestionListData>(), byScope)
+export const getLikeRecord = /*#__PURE__*/ read('POST', '/exam/getLikeRecord', unread<QuestionListData>(), byScope)
+export const getDailyExam = /*#__PURE__*/ read('POST', '/exam/getDailyExam', unread<QuestionListData>(), byScope)
+export const getQuestionRandRecord = /*#__PURE__*/ read('POST', '/exam/getQuestionRandRecord', unread<QuestionListData>(), byScope)
+export const getQuestion = /*#__PURE__*/ read('POST', '/exam/getQuestion', unread<QuestionPayload>(), sends<Scope & { questionId: Id; questionMode: QuestionMode }>())
+export const getPaperQuestion = /*#__PURE__*/ read(
+  'POST',
+  '/exam/getPaperQuestion',
+  unread<QuestionPayload>(),
+  sends<{ paperId: Id; recordId: Id; questionId: Id; questionMode: QuestionMode }>(),
+)
+export const getQuestionCacheBatch = /*#__PURE__*/ read('POST', '/exam/getQuestionCacheBatch', unread<QuestionBatch>(), sends<Scope & { page: number; pageSize: number }>())
+export const getPaperDetail = /*#__PURE__*/ read('POST', '/exam/getPaperDetail', unread<PaperDetail>(), sends<{ paperId: Id }>())
+export const getPaperRecordDetail = /*#__PURE__*/ read('POST', '/exam/getPaperRecordDetail', unread<PaperRecordDetail>(), sends<{ recordId: Id }>())
+/** The mark flips on screen at once; the student does not wait for the service. */
+export const likeQuestion = /*#__PURE__*/ report('POST', '/exam/likeQuestion', unread<unknown>(), sends<{ projectId: Id; questionId: Id; isLike: boolean }>())
+export const submitQuestion = /*#__PURE__*/ action(
+  'POST',
+  '/exam/submitQuestion',
+  unread<SubmitAnswerResult>(),
+  sends<{ projectId: Id; questionId: Id; isLike: boolean; userAnswer: UserAnswerBody }>(),
+)
+export const submitPaperQuestion = /*#__PURE__*/ action(
+  'POST',
+  '/exam/submitPaperQuestion',
+  unread<SubmitAnswerResult>(),
+  sends<{ paperId: Id; recordId: Id; questionId: Id; userAnswer: UserAnswerBody }>(),
+)
+export const submitPaper = /*#__PURE__*/ action('POST', '/exam/submitPaper', unread<SubmitPaperResult>(), sends<{ paperId: Id; recordId: Id }>())
+
+/** Every operation of this area, by name. */
+export const EXAM_OPERATIONS = { getUserExamList, getUserExamInfo, getExamDashboard, getPaperList, startPaper, getQuestionRecord, getErrorRecord, getLikeRecord, getDailyExam, getQuestionRandRecord, getQuestion, getPaperQuestion, getQuestionCacheBatch, getPaperDetail, getPaperRecordDetail, likeQuestion, submitQuestion, submitPaperQuestion, submitPaper }
+

@@ -5,7 +5,8 @@ import type { NavigateOptions, NavigationPort } from '../platform/navigation'
 import type { SystemInfo } from '../platform/system'
 import { ENVIRONMENT_KEY } from '../utils/encrypt'
 import { isPlausibleDeviceId } from '../utils/identity'
-import { isRecord, parseRecord } from '../utils/record'
+import { isRecord, parseRecord } from '../utils/read'
+import { createReportOutbox } from '../utils/outbox'
 import { createRequestClient as createPipeline, type RequestClient } from '../utils/request'
 import { createRiskGuard } from '../utils/risk'
 import { createTools } from '../utils/tools'
@@ -106,6 +107,9 @@ export function createApplication(deps: ApplicationDeps): Application {
   const tools = createTools({ settings, storage, nav })
   const context: AppContext = { tools, uenv, monitor, bus, storage, settings }
 
+  // One outbox for every pipeline of the app: reports a closed player parked go out from the next one.
+  const outbox = createReportOutbox(storage)
+
   function createRequestClient(): RequestClient {
     return createPipeline({
       http: platform.http,
@@ -117,6 +121,7 @@ export function createApplication(deps: ApplicationDeps): Application {
       nav,
       settings,
       riskGuard: createRiskGuard({ bus, nav, storage }),
+      outbox,
       ...(deps.now ? { now: deps.now } : {}),
     })
   }

@@ -1,4 +1,4 @@
-import type { Api } from '../api/catalogue'
+import type { Caller } from '../api/operation'
 import type { Platform } from '../platform'
 import type { DialogsPort } from '../platform/dialogs'
 import type { MonitorPort } from '../platform/monitor'
@@ -24,8 +24,8 @@ export interface AppContext {
 /** What a screen reaches the world through. Made by the navigator for each screen instance. */
 export interface ScreenContext {
   app: AppContext
-  /** The service operations, bound to this screen's pipeline instance. */
-  api: Api
+  /** Calls a service operation (imported from its area in src/api) through this screen's pipeline instance. */
+  call: Caller
   request: RequestClient
   nav: NavigationPort
   dialogs: DialogsPort

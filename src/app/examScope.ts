@@ -1,6 +1,7 @@
 // The exam scope: the subject (project) and question category the student works on, kept in four
 // keys that are always written together.
 import type { StoragePort } from '../platform/storage'
+import { positiveIntOf } from '../utils/read'
 
 export const INDEX_CATEGORY_ID_KEY = 'indexCategoryId'
 export const EXAM_PROJECT_ID_KEY = 'indexExamProjectId'
@@ -17,13 +18,8 @@ export interface ExamScope {
   questionCategoryName: string
 }
 
-/** A decimal integer read from its leading digits; 0 for anything that gives no positive number. */
-export function readScopeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0
-  if (typeof value !== 'string') return 0
-  const n = parseInt(value.trim(), 10)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
+/** A scope's ids: positive whole numbers, 0 for anything that gives none. */
+export const readScopeNumber = positiveIntOf
 
 /**
  * Stores a new scope; nothing is written when the project is 0 or absent. The name is kept only

@@ -1,5 +1,6 @@
 // The launch's calls into the update, push and one-tap areas, bound to the application's pipeline.
-import { createApi } from '../api/catalogue'
+import * as shellApi from '../api/shell'
+import { callerOf } from '../api/operation'
 import type { Platform } from '../platform'
 import type { NavigationPort } from '../platform/navigation'
 import type { RequestClient } from '../utils/request'
@@ -18,8 +19,8 @@ export interface LaunchWorkDeps {
 
 export function createLaunchHooks(deps: LaunchWorkDeps): LaunchHooks & { push: PushBinding } {
   const { platform, nav, context } = deps
-  const api = createApi(deps.request)
-  const push = createPushBinding({ push: platform.push, storage: context.storage, bindClient: api.bindClient })
+  const call = callerOf(deps.request)
+  const push = createPushBinding({ push: platform.push, storage: context.storage, bindClient: (params) => call(shellApi.bindClient, params) })
   let updateChecked = false
   return {
     push,
@@ -29,7 +30,7 @@ export function createLaunchHooks(deps: LaunchWorkDeps): LaunchHooks & { push: P
       updateChecked = true
       return checkAppUpdateNew({
         uenv: context.uenv,
-        getAppVersionInfo: api.getAppVersionInfo,
+        getAppVersionInfo: (params) => call(shellApi.getAppVersionInfo, params),
         dialogs: platform.dialogs,
         nav,
         http: platform.http,

@@ -309,9 +309,9 @@ describe('screen resources', () => {
     expect(own).toHaveLength(1)
     expect(ctx(nav, 0).request).toBe(shared)
     expect(ctx(nav, 1).request).toBe(own[0])
-    expect(ctx(nav, 1).api.client).toBe(own[0])
     expect(ctx(nav, 2).request).toBe(shared)
-    expect(ctx(nav, 0).api).toBe(ctx(nav, 2).api)
+    expect(ctx(nav, 0).call).toBe(ctx(nav, 2).call)
+    expect(ctx(nav, 1).call).not.toBe(ctx(nav, 0).call)
 
     await nav.back()
     expect(own[0]!.dispose).not.toHaveBeenCalled()

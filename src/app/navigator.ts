@@ -1,6 +1,6 @@
 // The stack of open screens: creates each screen with its context and drives its lifecycle.
 // It knows neither Vue nor any page: the composition root hands it a loader per route.
-import { createApi, type Api } from '../api/catalogue'
+import { callerOf, type Caller } from '../api/operation'
 import type { Platform } from '../platform'
 import type { NavigateOptions, NavigationPort, RouteQuery } from '../platform/navigation'
 import type { RequestClient } from '../utils/request'
@@ -115,7 +115,7 @@ export class Navigator implements NavigationPort {
   private readonly resources = new Map<number, Resources>()
   private readonly listeners = new Set<StackListener>()
   private attachment: NavigatorAttachment | null = null
-  private sharedApi: Api | null = null
+  private sharedCall: Caller | null = null
   private nextId = 1
   // Navigation calls run one after another, in the order they were made.
   private queue: Promise<unknown> = Promise.resolve()
@@ -131,7 +131,7 @@ export class Navigator implements NavigationPort {
 
   attach(attachment: NavigatorAttachment): void {
     this.attachment = attachment
-    this.sharedApi = createApi(attachment.request)
+    this.sharedCall = callerOf(attachment.request)
   }
 
   /** Hands an error to the application's report (the console until the application is attached). */
@@ -379,7 +379,7 @@ export class Navigator implements NavigationPort {
 
   private create(pending: Pending, animation: RouteAnimation): StackEntry {
     const attachment = this.attachment
-    if (!attachment || !this.sharedApi) throw new NavigationError('应用尚未就绪', pending.meta.path)
+    if (!attachment || !this.sharedCall) throw new NavigationError('应用尚未就绪', pending.meta.path)
     const { meta, module } = pending
     const ownRequest = meta.native ? attachment.createRequestClient() : null
     const request = ownRequest ?? attachment.request
@@ -389,7 +389,7 @@ export class Navigator implements NavigationPort {
     const nav = this.screenNav(id)
     const context: ScreenContext = {
       app: attachment.app,
-      api: ownRequest ? createApi(ownRequest) : this.sharedApi,
+      call: ownRequest ? callerOf(ownRequest) : this.sharedCall,
       request,
       nav,
       dialogs: this.deps.platform.dialogs,

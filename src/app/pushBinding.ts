@@ -1,8 +1,8 @@
 // Binds the phone's push client id to the signed-in user, once per user and id in a run.
 import type { PushPort } from '../platform/push'
 import type { StoragePort } from '../platform/storage'
-import type { ApiResponse } from '../utils/request'
-import { parseRecord } from '../utils/record'
+import type { Answer } from '../api/catalogue'
+import { parseRecord } from '../utils/read'
 
 export const CLIENT_ID_KEY = 'clientid'
 export const PUSH_RETRY_MS = 1500
@@ -12,7 +12,7 @@ export const PUSH_LAST_ATTEMPT = 5
 export interface PushBindingDeps {
   push: PushPort
   storage: StoragePort
-  bindClient: (params: { id: string }) => Promise<ApiResponse | undefined>
+  bindClient: (params: { id: string }) => Promise<Answer<unknown> | undefined>
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 

@@ -1,12 +1,12 @@
 // The update check of each launch: a forced update, a resource package installed in place, or the
 // update dialog with the published version record.
-import type { AppVersionInfo } from '../api/index'
+import type { AppVersionInfo } from '../api/shell'
 import type { DialogsPort } from '../platform/dialogs'
 import type { HttpPort } from '../platform/http'
 import type { NavigationPort } from '../platform/navigation'
 import type { RuntimePort } from '../platform/runtime'
-import type { ApiResponse } from '../utils/request'
-import { isRecord } from '../utils/record'
+import type { Answer } from '../api/catalogue'
+import { isRecord } from '../utils/read'
 import { UPDATE_ROUTE } from './routes'
 import type { Uenv } from './uenv'
 
@@ -16,7 +16,7 @@ export const RESTART_TEXT = '新版本已经准备好，请重启应用'
 
 export interface UpdateCheckDeps {
   uenv: Uenv
-  getAppVersionInfo: (params: { platform: string; editionVersion: number | string; appWgtVersion: string }) => Promise<ApiResponse | undefined>
+  getAppVersionInfo: (params: { platform: string; editionVersion: number | string; appWgtVersion: string }) => Promise<Answer<unknown> | undefined>
   dialogs: DialogsPort
   nav: NavigationPort
   http: HttpPort
@@ -71,7 +71,7 @@ async function silentUpdate(deps: UpdateCheckDeps, url: string): Promise<void> {
 /** Runs once per launch after the configuration arrived. Every failure ends it without a message. */
 export async function checkAppUpdateNew(deps: UpdateCheckDeps): Promise<void> {
   const { uenv } = deps
-  let answer: ApiResponse | undefined
+  let answer: Answer<unknown> | undefined
   try {
     answer = await deps.getAppVersionInfo({
       platform: text(uenv.osName),

@@ -2,7 +2,7 @@
 // imports this module to verify what the client signs.
 import type { StoragePort } from '../platform/storage'
 import { md5Hex, md5HexAfter, md5Prefix, type Md5Prefix } from './md5'
-import { isRecord, parseRecord } from './record'
+import { isRecord, parseRecord } from './read'
 import type { SystemInfo, SystemPort } from '../platform/system'
 
 export interface SignSettings {

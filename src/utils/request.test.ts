@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, testSettings, type FakePlatform } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
 import { decryptEnvironment, decryptTimestamp, getDeviceEnvironment } from './encrypt'
-import { createRequestClient, normalizeResponse, translateServerMessage, type RequestDeps, type RiskGuard } from './request'
+import { createReportOutbox, OUTBOX_KEY } from './outbox'
+import { createRequestClient, normalizeResponse, translateServerMessage, type RequestDeps, type RequestKind, type RiskGuard } from './request'
 
 function setup(extra: Partial<RequestDeps> = {}, fake: FakePlatform = createFakePlatform()) {
   const { platform } = fake
@@ -191,24 +192,27 @@ describe('translation', () => {
 })
 
 describe('offline queue', () => {
-  it('parks a request made offline, toasts once per request, and replays it on reconnect with fresh headers', async () => {
+  const OFFLINE = '网络连接失败，请检查您的网络设置'
+  const transportFailure = { ok: false as const, errorText: 'timeout' }
+
+  it('parks a read made offline, toasts once per request, and replays it on reconnect with fresh headers', async () => {
     const { fake, client } = setup()
-    fake.service.on('/course/recordProgress', { code: 1 })
+    fake.service.on('/course/getCourseInfo', { code: 1 })
     fake.network.type = 'none'
     fake.storage.set('userToken', 'old')
-    await expect(client.apiPost('/course/recordProgress', { duration: 15 })).resolves.toBeUndefined()
-    await expect(client.apiPost('/course/recordProgress', { duration: 30 })).resolves.toBeUndefined()
-    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置', '网络连接失败，请检查您的网络设置'])
+    await expect(client.apiPost('/course/getCourseInfo', { courseId: 1 })).resolves.toBeUndefined()
+    await expect(client.apiPost('/course/getCourseInfo', { courseId: 2 })).resolves.toBeUndefined()
+    expect(fake.dialogs.toastTitles).toEqual([OFFLINE, OFFLINE])
     expect(fake.dialogs.toasts[0]!.icon).toBe('none')
     expect(fake.service.requests).toHaveLength(0)
-    expect(client.offlineQueue().map((r) => r.data)).toEqual([{ duration: 15 }, { duration: 30 }])
+    expect(client.offlineQueue().map((r) => r.data)).toEqual([{ courseId: 1 }, { courseId: 2 }])
 
     const parkedAt = Math.round(Date.now() / 1000)
     vi.setSystemTime(Date.now() + 5000)
     fake.storage.set('userToken', 'new')
     fake.network.goOnline()
     await flushPromises()
-    expect(fake.service.requests.map((r) => r.data)).toEqual([{ duration: 15 }, { duration: 30 }])
+    expect(fake.service.requests.map((r) => r.data)).toEqual([{ courseId: 1 }, { courseId: 2 }])
     for (const req of fake.service.requests) {
       expect(req.headers.token).toBe('new')
       expect(Number(decryptTimestamp(req.headers.ts!, testSettings.timestampLetterBase))).toBe(parkedAt + 5)
@@ -216,16 +220,24 @@ describe('offline queue', () => {
     expect(client.offlineQueue()).toHaveLength(0)
   })
 
-  it('drops instead of parking a request that must not wait offline, still telling the student', async () => {
+  it.each<[RequestKind, { memory: number; outbox: number; sentOnReconnect: number }]>([
+    ['read', { memory: 1, outbox: 0, sentOnReconnect: 1 }],
+    ['report', { memory: 0, outbox: 1, sentOnReconnect: 1 }],
+    ['action', { memory: 0, outbox: 0, sentOnReconnect: 0 }],
+  ])('offline, a %s is told to the student, kept as its kind says and sent that often on reconnect', async (kind, expected) => {
     const { fake, client } = setup()
-    fake.service.on('/user/login', { code: 1 })
+    fake.service.on('/op', { code: 1 })
     fake.network.type = 'none'
-    await expect(client.apiPost('/user/login', { account: 'stu', password: 'pw' }, false, { parkOffline: false })).resolves.toBeUndefined()
-    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
-    expect(client.offlineQueue()).toEqual([])
+    await expect(client.apiPost('/op', { n: 1 }, false, { kind })).resolves.toBeUndefined()
+    expect(fake.dialogs.toastTitles).toEqual([OFFLINE])
+    expect({ memory: client.offlineQueue().length, outbox: client.parkedReports().length }).toEqual({ memory: expected.memory, outbox: expected.outbox })
     fake.network.goOnline()
     await flushPromises()
-    expect(fake.service.requests).toHaveLength(0)
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/op')).toHaveLength(expected.sentOnReconnect)
+    expect(client.offlineQueue()).toEqual([])
+    expect(client.parkedReports()).toEqual([])
   })
 
   it('a second reconnect while a replay is under way does not send the record again', async () => {
@@ -247,37 +259,46 @@ describe('offline queue', () => {
     expect(fake.service.calls('/slow')).toHaveLength(1)
   })
 
-  it('a replay that fails stays parked and goes out again on the next reconnect', async () => {
+  // The service may have carried out a request it then answered with an error: any answer ends the
+  // record. Only a replay that got no answer at all goes out again.
+  it.each<[string, 'read' | 'report', unknown, number]>([
+    ['a read answered 500', 'read', { status: 500 }, 1],
+    ['a read answered 401', 'read', { status: 401 }, 1],
+    ['a read answered with another code', 'read', { code: 0, msg: 'x' }, 1],
+    ['a read that got no answer', 'read', transportFailure, 2],
+    ['a report answered 500', 'report', { status: 500 }, 1],
+    ['a report that got no answer', 'report', transportFailure, 2],
+  ])('%s is sent that many times over two reconnects', async (_name, kind, firstAnswer, sends) => {
     const { fake, client } = setup()
-    let fail = true
-    let release: () => void = () => undefined
-    fake.service.on('/flaky', () => new Promise((resolve) => (release = () => resolve(fail ? { status: 500 } : { code: 1 }))))
+    let first = true
+    fake.service.on('/op', () => {
+      const answer = first ? firstAnswer : { code: 1 }
+      first = false
+      return answer as never
+    })
     fake.network.type = 'none'
-    await client.apiGet('/flaky')
-    fake.network.goOnline()
-    fake.network.goOnline()
-    await flushPromises()
-    release()
-    await flushPromises()
-    expect(fake.service.calls('/flaky')).toHaveLength(1)
-    expect(client.offlineQueue()).toHaveLength(1)
-    fail = false
+    await client.apiPost('/op', {}, false, { kind })
     fake.network.goOnline()
     await flushPromises()
-    release()
+    vi.advanceTimersByTime(1000)
+    fake.network.goOnline()
     await flushPromises()
-    expect(fake.service.calls('/flaky')).toHaveLength(2)
-    expect(client.offlineQueue()).toHaveLength(0)
+    expect(fake.service.calls('/op')).toHaveLength(sends)
+    expect([...client.offlineQueue(), ...client.parkedReports()]).toEqual([])
   })
 
-  it('keeps a record whose replay fails', async () => {
+  it('a replay that finds the phone offline again stays parked once, not twice', async () => {
     const { fake, client } = setup()
-    fake.service.on('/bad', { status: 500 })
+    fake.service.on('/op', { code: 1 })
     fake.network.type = 'none'
-    await client.apiGet('/bad')
-    fake.network.goOnline()
+    await client.apiGet('/op')
+    fake.network.emit()
+    fake.network.goOnline('none')
     await flushPromises()
     expect(client.offlineQueue()).toHaveLength(1)
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/op')).toHaveLength(1)
   })
 
   it('a screen’s own instance stops listening once disposed', () => {
@@ -285,6 +306,83 @@ describe('offline queue', () => {
     expect(fake.network.listenerCount).toBe(1)
     client.dispose()
     expect(fake.network.listenerCount).toBe(0)
+  })
+})
+
+describe('reports made offline', () => {
+  const progress = (n: number) => ({ type: 'progress', resourceId: 3, duration: n, playSessionId: 's' })
+
+  it('survive the instance that parked them and go out, in order and one after another, from the next one online', async () => {
+    const fake = createFakePlatform()
+    const outbox = createReportOutbox(fake.storage)
+    fake.storage.set('userInfo', '{"id":7}')
+    const { client: player } = setup({ outbox }, fake)
+    fake.network.type = 'none'
+    for (const n of [15, 30, 45]) await player.apiPost('/course/recordProgress', progress(n), false, { kind: 'report' })
+    player.dispose()
+    expect(fake.storage.get(OUTBOX_KEY)).toContain('"duration":30')
+
+    const inFlight: number[] = []
+    let most = 0
+    fake.service.on('/course/recordProgress', async (req) => {
+      inFlight.push(1)
+      most = Math.max(most, inFlight.length)
+      await Promise.resolve()
+      inFlight.pop()
+      return { code: 1, data: req.data }
+    })
+    fake.network.type = 'wifi'
+    // A fresh start of the app: a new outbox over the same store.
+    setup({ outbox: createReportOutbox(fake.storage) }, fake)
+    await flushPromises(100)
+    expect(fake.service.calls('/course/recordProgress').map((r) => (r.data as { duration: number }).duration)).toEqual([15, 30, 45])
+    expect(most).toBe(1)
+    expect(createReportOutbox(fake.storage).list()).toEqual([])
+  })
+
+  it('two instances that hear the same reconnect send a shared report once', async () => {
+    const fake = createFakePlatform()
+    const outbox = createReportOutbox(fake.storage)
+    fake.service.on('/index/bindClient', async () => {
+      await Promise.resolve()
+      return { code: 1 }
+    })
+    const { client: app } = setup({ outbox }, fake)
+    setup({ outbox }, fake)
+    fake.network.type = 'none'
+    await app.apiPost('/index/bindClient', { id: 'c' }, false, { kind: 'report' })
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/index/bindClient')).toHaveLength(1)
+  })
+
+  it('are sent only under the student who made them', async () => {
+    const fake = createFakePlatform()
+    const outbox = createReportOutbox(fake.storage)
+    fake.service.on('/course/recordProgress', { code: 1 })
+    fake.storage.set('userInfo', '{"id":7}')
+    const { client } = setup({ outbox }, fake)
+    fake.network.type = 'none'
+    await client.apiPost('/course/recordProgress', progress(15), false, { kind: 'report' })
+    fake.storage.set('userInfo', '{"id":8}')
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/course/recordProgress')).toHaveLength(0)
+    fake.storage.set('userInfo', '{"id":7}')
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/course/recordProgress')).toHaveLength(1)
+  })
+
+  it('keep the newest ones when there are more than the outbox holds, and survive a damaged store', () => {
+    const fake = createFakePlatform()
+    const outbox = createReportOutbox(fake.storage, 3)
+    for (const n of [1, 2, 3, 4, 5]) outbox.park({ path: '/course/recordProgress', method: 'POST', data: { n } })
+    expect(outbox.list().map((r) => r.data.n)).toEqual([3, 4, 5])
+    for (const damaged of ['{', '"x"', '[1,{"id":2}]', 'null']) {
+      fake.storage.set(OUTBOX_KEY, damaged)
+      expect(outbox.list()).toEqual([])
+    }
   })
 })
 

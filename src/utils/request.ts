@@ -16,8 +16,8 @@ import {
   type SignSettings,
 } from './encrypt'
 import { readStoredDeviceId, readStoredToken } from './identity'
-import { isRecord } from './record'
-import { readText } from './text'
+import { createReportOutbox, type ParkedReport, type ReportDelivery, type ReportOutbox } from './outbox'
+import { displayText, isRecord } from './read'
 
 export interface ApiResponse<T = unknown> {
   code?: number | string
@@ -26,14 +26,21 @@ export interface ApiResponse<T = unknown> {
   [key: string]: unknown
 }
 
+/**
+ * What a request is to the student, which decides what happens to it offline:
+ * - `read`: parked in memory and sent again on reconnect (its answer is thrown away);
+ * - `report`: something the student does not wait for (play progress, a push binding, a favourite
+ *   mark): parked in the store, so that it survives a reload, and sent once, in order, on reconnect;
+ * - `action`: something the student waits for and may retry (a sign-in, an answer, a payment): never
+ *   parked. Offline it shows the offline toast and completes with no result; nothing is sent later.
+ */
+export type RequestKind = 'read' | 'report' | 'action'
+
 export interface RequestOptions {
   skipRiskGuard?: boolean
   _riskVerifyRetried?: boolean
-  /**
-   * Offline, park the request for the next reconnect (the default). False drops it instead: a sign-in
-   * carries credentials that must not wait in memory, and its late answer would be thrown away anyway.
-   */
-  parkOffline?: boolean
+  /** `read` when not given. */
+  kind?: RequestKind
 }
 
 export type RequestData = Record<string, unknown>
@@ -41,6 +48,15 @@ export type RequestData = Record<string, unknown>
 /** A failure of the pipeline; `message` is the text to show. */
 export class RequestError extends Error {
   override name = 'RequestError'
+  /**
+   * Whether the service answered (any status): false when nothing came back (a transport failure, a
+   * time-out) or nothing was sent (the gateway lock), so the service may not have seen the request.
+   */
+  readonly answered: boolean
+  constructor(message: string, answered = true) {
+    super(message)
+    this.answered = answered
+  }
 }
 
 /** What the risk guard sees of the request whose answer it judges. */
@@ -77,6 +93,8 @@ export interface RequestDeps {
   nav: NavigationPort
   settings: SignSettings & { requestUrl: string; requestTimeoutMs: number }
   riskGuard?: RiskGuard
+  /** Where reports made offline wait; shared by every instance of the app. A private one when absent. */
+  outbox?: ReportOutbox
   now?: () => number
   timers?: PipelineTimers
 }
@@ -101,9 +119,12 @@ export interface RequestClient {
   ): Promise<ApiResponse | undefined>
   apiGet(path: string, data?: RequestData, showLoading?: boolean, options?: RequestOptions): Promise<ApiResponse | undefined>
   apiPost(path: string, data?: RequestData, showLoading?: boolean, options?: RequestOptions): Promise<ApiResponse | undefined>
+  /** Sends the parked reads again, all at once, and the parked reports, one after another. */
   replayOfflineQueue(): void
-  /** The parked records, oldest first (a copy). */
+  /** The parked reads, oldest first (a copy). */
   offlineQueue(): OfflineRecord[]
+  /** The reports waiting in the outbox, oldest first. */
+  parkedReports(): ParkedReport[]
   isGatewayLocked(): boolean
   /** Stops listening to network changes (a screen's own instance, when the screen closes). */
   dispose(): void
@@ -135,7 +156,7 @@ const MESSAGE_TABLE: Readonly<Record<string, string>> = {
 }
 
 export function translateServerMessage(value: unknown): string {
-  const text = readText(value).trim()
+  const text = displayText(value).trim()
   if (text === '') return ''
   return Object.hasOwn(MESSAGE_TABLE, text) ? (MESSAGE_TABLE[text] as string) : text
 }
@@ -182,7 +203,7 @@ function requestHeaders(extra: Record<string, string>, sign: SignHeaders): Recor
 }
 
 function failureText(error: unknown): string {
-  return readText(error instanceof Error ? error.message : error)
+  return displayText(error instanceof Error ? error.message : error)
 }
 
 export function createRequestClient(deps: RequestDeps): RequestClient {
@@ -192,6 +213,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   // Read once for the life of this instance: a device record stored later does not reach `rs`.
   const signatureCopy = makeSignatureCopy(getDeviceEnvironment(deps))
   const queue: OfflineRecord[] = []
+  const outbox = deps.outbox ?? createReportOutbox(storage)
   let gatewayLocked = false
   let loginRedirectLatch = false
 
@@ -228,6 +250,11 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     }, 800)
   }
 
+  /** Set by `send` once the HTTP call came back with a status: the service has seen the request. */
+  interface Attempt {
+    answered: boolean
+  }
+
   async function send(
     path: string,
     method: HttpMethod,
@@ -235,6 +262,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     headers: Record<string, string>,
     showLoading: boolean,
     options: Required<RequestOptions>,
+    attempt: Attempt,
   ): Promise<ApiResponse | undefined> {
     const env = readDeviceEnvironment(deps)
     const url = settings.requestUrl + path
@@ -253,7 +281,8 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     const outcome = await http.request({ url, method, data, headers: allHeaders, timeoutMs: settings.requestTimeoutMs })
     if (showLoading) dialogs.hideLoading()
 
-    if (!outcome.ok) throw new RequestError(readText(outcome.errorText).trim() || '网络请求失败')
+    if (!outcome.ok) throw new RequestError(displayText(outcome.errorText).trim() || '网络请求失败', false)
+    attempt.answered = true
     if (outcome.status === 200) {
       const body = outcome.body === undefined || outcome.body === null || outcome.body === '' ? {} : outcome.body
       const answer = normalizeResponse(body)
@@ -276,16 +305,21 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     throw new RequestError(`请求失败，状态码：${outcome.status}`)
   }
 
-  async function sendRequest(
+  /**
+   * Sends a request, or parks it when the phone is offline. A replay (`replay`) is never parked again:
+   * offline it fails as unanswered, and the record that asked for it stays where it is.
+   */
+  async function run(
     path: string,
-    method: HttpMethod = 'GET',
-    data: RequestData = {},
-    headers: Record<string, string> = {},
-    showLoading = true,
-    options: RequestOptions = {},
+    method: HttpMethod,
+    data: RequestData,
+    headers: Record<string, string>,
+    showLoading: boolean,
+    options: RequestOptions,
+    replay: boolean,
   ): Promise<ApiResponse | undefined> {
-    const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, parkOffline: true, ...options }
-    if (gatewayLocked) throw new RequestError('请求被拦截')
+    const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, kind: 'read', ...options }
+    if (gatewayLocked) throw new RequestError('请求被拦截', false)
 
     let networkType: string
     try {
@@ -294,18 +328,53 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       networkType = 'unknown'
     }
     if (networkType === 'none') {
-      if (merged.parkOffline) queue.push({ url: path, method, data, headers, showLoading, options: merged })
+      if (replay) throw new RequestError(OFFLINE_TOAST, false)
+      if (merged.kind === 'read') queue.push({ url: path, method, data, headers, showLoading, options: merged })
+      else if (merged.kind === 'report') outbox.park({ path, method, data })
       dialogs.showToast({ title: OFFLINE_TOAST, icon: 'none' })
       return undefined
     }
 
     if (showLoading) dialogs.showLoading(LOADING_TEXT)
+    const attempt: Attempt = { answered: false }
     try {
-      return await send(path, method, data, headers, showLoading, merged)
+      return await send(path, method, data, headers, showLoading, merged, attempt)
     } catch (error) {
       if (showLoading) dialogs.hideLoading()
       // A text of blanks only translates to nothing: the student still gets a text.
-      throw new RequestError(translateServerMessage(failureText(error)) || FALLBACK_FAILURE)
+      throw new RequestError(translateServerMessage(failureText(error)) || FALLBACK_FAILURE, attempt.answered)
+    }
+  }
+
+  function sendRequest(
+    path: string,
+    method: HttpMethod = 'GET',
+    data: RequestData = {},
+    headers: Record<string, string> = {},
+    showLoading = true,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse | undefined> {
+    return run(path, method, data, headers, showLoading, options, false)
+  }
+
+  /**
+   * One more try of a parked request: 'answered' once the service gave any answer (it may have been
+   * carried out, so it must not go again), 'no-answer' when nothing came back or the phone is still
+   * offline. Its outcome is thrown away: the first caller got no result.
+   */
+  async function redeliver(
+    path: string,
+    method: HttpMethod,
+    data: RequestData,
+    headers: Record<string, string>,
+    showLoading: boolean,
+    options: RequestOptions,
+  ): Promise<ReportDelivery> {
+    try {
+      await run(path, method, data, headers, showLoading, options, true)
+      return 'answered'
+    } catch (error) {
+      return error instanceof RequestError && !error.answered ? 'no-answer' : 'answered'
     }
   }
 
@@ -316,23 +385,30 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     for (const record of queue.slice()) {
       if (replaying.has(record)) continue
       replaying.add(record)
-      sendRequest(record.url, record.method, record.data, record.headers, record.showLoading, record.options).then(
-        () => {
-          replaying.delete(record)
-          const i = queue.indexOf(record)
-          if (i >= 0) queue.splice(i, 1)
-        },
-        () => {
-          // Stays parked for the next reconnect.
-          replaying.delete(record)
-        },
-      )
+      void redeliver(record.url, record.method, record.data, record.headers, record.showLoading, record.options).then((delivery) => {
+        replaying.delete(record)
+        if (delivery === 'no-answer') return
+        const i = queue.indexOf(record)
+        if (i >= 0) queue.splice(i, 1)
+      })
     }
+    void outbox.drain((report) => redeliver(report.path, report.method, report.data, {}, false, { kind: 'report' }))
   }
 
   const unsubscribe = network.onStatusChange((status) => {
     if (status.isConnected) replayOfflineQueue()
   })
+  // Reports left by an earlier run (or a closed player) go out as soon as an instance finds the phone online.
+  if (outbox.list().length > 0) {
+    void Promise.resolve()
+      .then(() => network.getNetworkType())
+      .then(
+        (type) => {
+          if (type !== 'none') replayOfflineQueue()
+        },
+        () => undefined,
+      )
+  }
 
   return {
     sendRequest,
@@ -340,6 +416,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     apiPost: (path, data = {}, showLoading = false, options = {}) => sendRequest(path, 'POST', data, {}, showLoading, options),
     replayOfflineQueue,
     offlineQueue: () => queue.slice(),
+    parkedReports: () => outbox.list(),
     isGatewayLocked: () => gatewayLocked,
     dispose: unsubscribe,
   }

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createEagerRiskGuard, createRiskFlows } from './riskFlows'
 import { createBus, type AppBus } from '../app/bus'
 import { createFakePlatform, testSettings, type FakePlatform } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
 import { createRequestClient, type ApiResponse, type RequestClient } from './request'
 import {
-  createRiskFlows,
-  createRiskGuard,
   DEFAULT_BLOCKED_MESSAGE,
   DEFAULT_VERIFY_MESSAGE,
   formatRiskTime,
@@ -115,7 +114,7 @@ function setup(stack?: string[]): Setup {
   const fake = createFakePlatform()
   if (stack) fake.nav.stack = [...stack]
   const bus = createBus()
-  const riskGuard = createRiskGuard({ bus, nav: fake.nav, storage: fake.storage })
+  const riskGuard = createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage })
   const client = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, riskGuard })
   return { fake, bus, client }
 }
@@ -452,7 +451,7 @@ describe('mixed verdicts share the open flow', () => {
     const fake = createFakePlatform()
     const bus = createBus()
     const make = () =>
-      createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }) })
+      createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }) })
     const [one, two] = [make(), make()]
     fake.service.on('/x', { code: 4603, msg: 'b' })
     track(one.apiGet('/x'))

@@ -2,9 +2,8 @@
 // restriction screen, and then repeats the request once or fails it with the restriction message.
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
-import { isRecord, parseRecord } from './record'
-import { getCurrentRoute, RequestError, type ApiResponse, type GuardedRequest, type RiskGuard } from './request'
-import { readText } from './text'
+import { displayText, isRecord, numberOf } from './read'
+import { RequestError, type ApiResponse, type GuardedRequest, type RiskGuard } from './request'
 
 export const RISK_VERIFY_CODE = 4601
 export const RISK_BLOCKED_CODE = 4603
@@ -69,50 +68,38 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null
 }
 
-/** A number read from a code field; 0 when absent, empty or not a number. */
-function codeNumber(value: unknown): number {
-  // Only numbers and texts: converting a record may run (or fail on) its own conversion methods.
-  if (typeof value !== 'number' && typeof value !== 'string') return 0
-  if (value === '') return 0
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-function text(value: unknown): string {
-  return readText(value)
-}
 
 export function isRiskExemptPath(path: string): boolean {
   return RISK_EXEMPT_PATHS.some((exempt) => path.includes(exempt))
 }
 
 export function isRiskResponse(answer: ApiResponse): boolean {
-  const code = codeNumber(answer.code)
+  const code = numberOf(answer.code)
   if (code === RISK_VERIFY_CODE || code === RISK_BLOCKED_CODE) return true
   const data = dataOf(answer)
-  const dataCode = codeNumber(data.code)
-  const status = text(data.status)
+  const dataCode = numberOf(data.code)
+  const status = displayText(data.status)
   return data.allow === false && status !== '' && status !== 'normal' && (dataCode !== 0 ? dataCode : code) >= 1000
 }
 
 export function normalizeRiskState(answer: ApiResponse): RiskState {
   const data = dataOf(answer)
-  const dataCode = codeNumber(data.code)
-  const code = dataCode !== 0 ? dataCode : codeNumber(answer.code)
-  const givenStatus = text(data.status)
+  const dataCode = numberOf(data.code)
+  const code = dataCode !== 0 ? dataCode : numberOf(answer.code)
+  const givenStatus = displayText(data.status)
   const status = givenStatus !== '' ? givenStatus : code === RISK_VERIFY_CODE ? 'verify' : 'blocked'
 
   let lockEndTime: number | string = ''
   for (const field of LOCK_END_FIELDS) {
     const value = data[field]
     if (isPresent(value)) {
-      lockEndTime = typeof value === 'number' && Number.isFinite(value) ? value : readText(value)
+      lockEndTime = typeof value === 'number' && Number.isFinite(value) ? value : displayText(value)
       break
     }
   }
 
   const message =
-    text(data.message) || text(answer.msg) || (status === 'verify' ? DEFAULT_VERIFY_MESSAGE : DEFAULT_BLOCKED_MESSAGE)
+    displayText(data.message) || displayText(answer.msg) || (status === 'verify' ? DEFAULT_VERIFY_MESSAGE : DEFAULT_BLOCKED_MESSAGE)
 
   return { code, status, message, lockEndTime, blockUntilText: formatRiskTime(lockEndTime) }
 }
@@ -155,7 +142,7 @@ function parseDateTimeText(value: string): Date | null {
 /** An end time (Unix seconds, milliseconds above 10^12, or a date-time text) as "YYYY-MM-DD HH:mm" local time. */
 export function formatRiskTime(value: unknown): string {
   if (!isPresent(value) || value === '') return ''
-  const raw = readText(value)
+  const raw = displayText(value)
   let date: Date | null = null
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
   if (Number.isFinite(n) && n > 0) {
@@ -172,24 +159,6 @@ export function riskBlockedMessage(state: RiskState): string {
   return state.blockUntilText !== '' ? `${state.message}（解封时间：${state.blockUntilText}）` : state.message
 }
 
-/** The stored verification payload, or null when none is stored or it cannot be read. */
-export function readRiskVerifyPayload(storage: StoragePort): RiskVerifyPayload | null {
-  const record = parseRecord(storage.get(RISK_VERIFY_PAYLOAD_KEY))
-  if (!record) return null
-  return { message: text(record.message), code: codeNumber(record.code) || RISK_VERIFY_CODE }
-}
-
-/** The stored restriction payload, or null when none is stored or it cannot be read. */
-export function readRiskBlockedPayload(storage: StoragePort): RiskBlockedPayload | null {
-  const record = parseRecord(storage.get(RISK_BLOCKED_PAYLOAD_KEY))
-  if (!record) return null
-  return { message: text(record.message), blockUntilText: text(record.blockUntilText), status: text(record.status) || 'blocked' }
-}
-
-function errorText(error: unknown): string {
-  return readText(error instanceof Error ? error.message : error)
-}
-
 export interface RiskFlows {
   /** Completes when the open flow (or the one it opens) ends; fails with a display text. */
   openRiskFlow(state: RiskState): Promise<void>
@@ -199,141 +168,20 @@ export interface RiskFlows {
   hasOpenFlow(): boolean
 }
 
-export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
-  const { bus, nav, storage } = deps
-  let openFlow: Promise<void> | null = null
-  // Where the last cancelled verification or acknowledged restriction left the student. The screen shown
-  // there loads again (the home screen on creation, the screen beneath on return): if its verdicts opened
-  // the flow anew, cancel and "我知道了" would never take effect and each return would send another code.
-  // So while the stack stays as it was left, a verdict of that kind ends as the dismissed flow did.
-  let dismissed: { verify: boolean; route: string; depth: number } | null = null
+/** Where a guard gets its flows: at once, or once their code has arrived. */
+export type RiskFlowsSource = () => RiskFlows | Promise<RiskFlows>
 
-  function stackDepth(): number {
-    try {
-      return nav.depth()
-    } catch {
-      return 1
-    }
-  }
-
-  /** Called right after the flow's own move: route and depth already name where it lands. */
-  function dismiss(verify: boolean): void {
-    dismissed = { verify, route: getCurrentRoute(nav), depth: stackDepth() }
-  }
-
-  function isDismissed(verify: boolean): boolean {
-    if (!dismissed) return false
-    if (getCurrentRoute(nav) === dismissed.route && stackDepth() === dismissed.depth) return dismissed.verify === verify
-    // The student has moved on: the next verdict opens the flow again.
-    dismissed = null
-    return false
-  }
-
-  function landOnHome(): void {
-    void nav.reLaunch(RISK_LANDING_ROUTE).catch(() => undefined)
-  }
-
-  /** Pushes a risk screen unless it is already on top; `failed` hears why it could not open. */
-  function openScreen(route: string, failed: (error: unknown) => void): void {
-    if (getCurrentRoute(nav) === route) return
-    try {
-      nav.push(route).catch(failed)
-    } catch (error) {
-      failed(error)
-    }
-  }
-
-  function closeVerifyScreen(): void {
-    if (getCurrentRoute(nav) !== RISK_VERIFY_ROUTE) return
-    if (stackDepth() > 1) void nav.back(1).catch(landOnHome)
-    else landOnHome()
-  }
-
-  function openRiskVerify(state: RiskState): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const payload: RiskVerifyPayload = { message: state.message || '', code: state.code || RISK_VERIFY_CODE }
-      storage.set(RISK_VERIFY_PAYLOAD_KEY, JSON.stringify(payload))
-      let ended = false
-      const end = (): boolean => {
-        if (ended) return false
-        ended = true
-        bus.off(RISK_VERIFY_SUCCESS, onSuccess)
-        bus.off(RISK_VERIFY_CANCEL, onCancel)
-        storage.remove(RISK_VERIFY_PAYLOAD_KEY)
-        return true
-      }
-      function onSuccess(): void {
-        if (!end()) return
-        landOnHome()
-        resolve()
-      }
-      function onCancel(): void {
-        if (!end()) return
-        closeVerifyScreen()
-        dismiss(true)
-        reject(new RequestError(VERIFY_CANCELLED_TEXT))
-      }
-      bus.on(RISK_VERIFY_SUCCESS, onSuccess)
-      bus.on(RISK_VERIFY_CANCEL, onCancel)
-      openScreen(RISK_VERIFY_ROUTE, (error) => {
-        if (!end()) return
-        reject(new RequestError(errorText(error) || VERIFY_OPEN_FAILED_TEXT))
-      })
-    })
-  }
-
-  function openRiskBlocked(state: RiskState): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const payload: RiskBlockedPayload = {
-        message: state.message || '',
-        blockUntilText: state.blockUntilText || '',
-        status: state.status || 'blocked',
-      }
-      storage.set(RISK_BLOCKED_PAYLOAD_KEY, JSON.stringify(payload))
-      let ended = false
-      function onAcknowledge(): void {
-        if (ended) return
-        ended = true
-        bus.off(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
-        storage.remove(RISK_BLOCKED_PAYLOAD_KEY)
-        landOnHome()
-        dismiss(false)
-        resolve()
-      }
-      bus.on(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
-      // A screen that cannot show the restriction: the request fails with its message at once.
-      openScreen(RISK_BLOCKED_ROUTE, onAcknowledge)
-    })
-  }
-
-  function openRiskFlow(state: RiskState): Promise<void> {
-    if (openFlow) return openFlow
-    const verify = state.status === 'verify'
-    if (isDismissed(verify)) return verify ? Promise.reject(new RequestError(VERIFY_CANCELLED_TEXT)) : Promise.resolve()
-    dismissed = null
-    const flow = verify ? openRiskVerify(state) : openRiskBlocked(state)
-    openFlow = flow
-    const forget = (): void => {
-      if (openFlow === flow) openFlow = null
-    }
-    flow.then(forget, forget)
-    return flow
-  }
-
-  return { openRiskFlow, openRiskVerify, openRiskBlocked, hasOpenFlow: () => openFlow !== null }
-}
-
-export function createRiskGuard(deps: RiskGuardDeps): RiskGuard {
-  const flows = createRiskFlows(deps)
-
+/** A guard that opens its flows from `source`. */
+export function guardWith(source: RiskFlowsSource): RiskGuard {
   async function judge(state: RiskState, request: GuardedRequest, resend: Resend): Promise<ApiResponse | undefined> {
     if (state.status === 'verify') {
       // The one repetition met the verdict again: do not loop through the screen.
       if (request.options._riskVerifyRetried) throw new RequestError(state.message)
-      await flows.openRiskFlow(state)
-      return resend({ _riskVerifyRetried: true })
     }
+    const found = source()
+    const flows = found instanceof Promise ? await found : found
     await flows.openRiskFlow(state)
+    if (state.status === 'verify') return resend({ _riskVerifyRetried: true })
     throw new RequestError(riskBlockedMessage(state))
   }
 
@@ -345,4 +193,13 @@ export function createRiskGuard(deps: RiskGuardDeps): RiskGuard {
     if (state.status === 'normal') return answer
     return judge(state, request, resend)
   }
+}
+
+/**
+ * The app's guard. The flows (the screens a verdict opens) are code that almost no session needs, so
+ * it arrives with the first verdict rather than with the first screen.
+ */
+export function createRiskGuard(deps: RiskGuardDeps): RiskGuard {
+  let flows: Promise<RiskFlows> | undefined
+  return guardWith(() => (flows ??= import('./riskFlows').then((m) => m.createRiskFlows(deps))))
 }

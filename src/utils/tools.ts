@@ -2,8 +2,8 @@
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
 import { isPlausibleToken, TOKEN_KEY } from './identity'
-import { parseRecord } from './record'
-import { readText } from './text'
+import { parseRecord } from './read'
+import { displayText } from './read'
 
 export interface ToolsDeps {
   settings: { imageBaseUrl: string; privacyUrl: string; userAgreementUrl: string }
@@ -36,7 +36,7 @@ export interface Tools {
 /** `getImageUrl` for a given storage base: empty stays empty, a path containing "http" is kept, others get the base. */
 export function resolveImageUrl(imageBaseUrl: string, path: unknown): string {
   // Records and lists are no address; converting them could even throw.
-  const text = readText(path)
+  const text = displayText(path)
   if (text === '') return ''
   return text.includes('http') ? text : imageBaseUrl + text
 }
@@ -60,7 +60,7 @@ export function createTools(deps: ToolsDeps): Tools {
       // Entries are not tested for emptiness: an empty entry yields the storage base itself.
       // Unlike getImageUrl, an empty entry still gets the base: the list keeps its places.
       return paths.map((p: unknown) => {
-        const text = readText(p)
+        const text = displayText(p)
         return text.includes('http') ? text : deps.settings.imageBaseUrl + text
       })
     },

@@ -5,8 +5,9 @@ import { expect } from 'vitest'
 import { createBus } from '../../src/app/bus'
 import type { HttpOutcome, HttpRequest } from '../../src/platform'
 import { createRequestClient, RequestError, type ApiResponse } from '../../src/utils/request'
-import { createRiskGuard, RISK_BLOCKED_ACKNOWLEDGE, RISK_BLOCKED_ROUTE, RISK_EXEMPT_PATHS, RISK_VERIFY_CANCEL, RISK_VERIFY_ROUTE, RISK_VERIFY_SUCCESS } from '../../src/utils/risk'
-import { isRecord } from '../../src/utils/record'
+import { createEagerRiskGuard } from '../../src/utils/riskFlows'
+import { RISK_BLOCKED_ACKNOWLEDGE, RISK_BLOCKED_ROUTE, RISK_EXEMPT_PATHS, RISK_VERIFY_CANCEL, RISK_VERIFY_ROUTE, RISK_VERIFY_SUCCESS } from '../../src/utils/risk'
+import { isRecord } from '../../src/utils/read'
 import { createFakePlatform, testSettings } from '../support/fakePlatform'
 import { outcome } from './answers'
 
@@ -91,7 +92,7 @@ export async function runPipelineGate(seed: number, runs: number): Promise<typeo
           http,
           nav: fake.nav,
           settings: testSettings,
-          riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+          riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
           timers: { setTimeout: (fn) => setImmediate(fn) },
         })
         const settled: PromiseSettledResult<ApiResponse | undefined>[] = []

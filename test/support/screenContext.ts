@@ -1,12 +1,12 @@
 // A screen context like the one the navigator gives: a pipeline with a real risk guard, the shared bus.
-import { createApi } from '../../src/api/catalogue'
+import { callerOf } from '../../src/api/operation'
 import { createBus, createScopedBus, type AppBus } from '../../src/app/bus'
 import type { ScreenContext } from '../../src/app/context'
 import { loadSettings } from '../../src/app/settings'
 import { createTimers } from '../../src/app/timers'
 import { createUenv } from '../../src/app/uenv'
 import { createRequestClient, type RequestClient } from '../../src/utils/request'
-import { createRiskGuard } from '../../src/utils/risk'
+import { createEagerRiskGuard } from '../../src/utils/riskFlows'
 import { createTools } from '../../src/utils/tools'
 import { createFakePlatform, testSettings, type FakePlatform } from './fakePlatform'
 
@@ -22,7 +22,7 @@ export function createTestScreenContext(route: string, fake: FakePlatform = crea
     ...fake.platform,
     nav: fake.nav,
     settings: testSettings,
-    riskGuard: createRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+    riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
   })
   const settings = loadSettings({})
   const ctx: ScreenContext = {
@@ -34,7 +34,7 @@ export function createTestScreenContext(route: string, fake: FakePlatform = crea
       storage: fake.storage,
       settings,
     },
-    api: createApi(request),
+    call: callerOf(request),
     request,
     nav: fake.nav,
     dialogs: fake.dialogs,

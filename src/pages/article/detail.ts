@@ -1,4 +1,5 @@
 // One article: head with title, author, time and readings, the cover, and its HTML text.
+import * as articlesApi from '../../api/articles'
 import { reactive } from 'vue'
 import type { ArticleDetail } from '../../api/catalogue'
 import { openServiceLink } from '../../app/links'
@@ -61,7 +62,7 @@ export default class ArticleDetailScreen extends Screen<ArticleDetailState> {
   }
 
   private async getArticleInfo(articleId: string): Promise<void> {
-    const reply = await this.ctx.api.getArticleInfo({ articleId })
+    const reply = await this.ctx.call(articlesApi.getArticleInfo, { articleId })
     if (!reply) return
     this.state.dataSource = recordOf<ArticleDetail>(reply.data) ?? {}
     this.ctx.nav.setTitle(text(this.state.dataSource.title) || '资讯详情')

@@ -1,5 +1,6 @@
 // The article list: page after page as the student reaches the bottom; it never concludes it has
 // reached the end.
+import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { ArticleSummary } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
@@ -42,7 +43,7 @@ export default class ArticleListScreen extends Screen<ArticleListState> {
     if (this.running) return
     this.running = true
     try {
-      const reply = await this.ctx.api.getArticleList({ page: this.state.page })
+      const reply = await this.ctx.call(contentApi.getArticleList, { page: this.state.page })
       if (!reply || !Array.isArray(reply.data)) return
       this.state.articleList.push(...reply.data)
       this.state.page += 1

@@ -1,12 +1,13 @@
 // The cashier: the student picks one of the offered payment channels, the service creates the order
 // and the phone's provider takes the payment.
+import * as coursesApi from '../../api/courses'
 import { reactive } from 'vue'
 import type { Id, PaymentType } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeQueryValue } from '../../utils/query'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 
 export interface PaymentChannel {
   type: PaymentType
@@ -130,7 +131,7 @@ export default class CashierScreen extends Screen<CashierState> {
     }
     this.state.paying = true
     try {
-      const answer = await this.ctx.api.buyCourse({ courseId: this.state.payment.courseId ?? '', payment: channel.type })
+      const answer = await this.ctx.call(coursesApi.buyCourse, { courseId: this.state.payment.courseId ?? '', payment: channel.type })
       if (!answer || Number(answer.code) !== 1) return
       await this.payWithProvider(channel, answer.data)
     } catch {

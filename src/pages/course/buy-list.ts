@@ -1,13 +1,16 @@
 // The study dashboard: the student's bought courses with their progress and a one-tap resume, and the
 // bought question banks with an entry into the exam centre.
+import * as contentApi from '../../api/content'
+import * as coursesApi from '../../api/courses'
+import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
-import type { DashboardCourseEntry, DashboardExamEntry, Id, PlayLogRecord, PurchasedExamEntry, UserCourse } from '../../api/catalogue'
+import type { DashboardCourseEntry, DashboardExamEntry, Id, PlayLogRecord, UserCourse } from '../../api/catalogue'
 import { saveExamScope } from '../../app/examScope'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { appendQuery } from '../../utils/query'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 import { formatDate, formatTimestamp, splitTags } from './components/courseFormat'
 import { posterOf, readDirectory, type PlayTarget } from './components/directory'
 
@@ -110,7 +113,7 @@ export function buildCourseEntry(course: UserCourse, detailData: Record<string, 
 /** Exam cards from bought question banks: figures as numbers, texts filled in, ordered by answers. */
 export function normalizeExamEntries(records: unknown): ExamEntry[] {
   const entries = list(records).map((record): ExamEntry => {
-    const r = record as PurchasedExamEntry
+    const r: Record<string, unknown> = record
     const total = num(r.totalQuestionCount)
     const answered = num(r.answeredQuestionCount ?? r.totalAnswerCount)
     const rate = num(r.progressRate)
@@ -243,7 +246,7 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
     this.resetDashboard()
     let answer
     try {
-      answer = await this.ctx.api.getStudyDashboard()
+      answer = await this.ctx.call(coursesApi.getStudyDashboard)
     } catch {
       await this.loadLegacyDashboard()
       return
@@ -285,12 +288,12 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
   }
 
   async loadCourseDashboard(): Promise<CourseEntry[]> {
-    const answer = await this.ctx.api.getUserCourseList()
+    const answer = await this.ctx.call(coursesApi.getUserCourseList)
     const courses = list(answer?.data) as UserCourse[]
     const built = await Promise.all(
       courses.map(async (course) => {
         const courseId = course.id ?? ''
-        const [info, logs] = await Promise.allSettled([this.ctx.api.getCourseInfo({ courseId }), this.ctx.api.getCoursePlayLogList({ courseId })])
+        const [info, logs] = await Promise.allSettled([this.ctx.call(coursesApi.getCourseInfo, { courseId }), this.ctx.call(coursesApi.getCoursePlayLogList, { courseId })])
         const detail = info.status === 'fulfilled' && info.value && isRecord(info.value.data) ? info.value.data : {}
         const logList = logs.status === 'fulfilled' ? (list(logs.value?.data) as PlayLogRecord[]) : []
         try {
@@ -308,12 +311,12 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
 
   async loadExamDashboard(): Promise<ExamEntry[]> {
     try {
-      const bought = list((await this.ctx.api.getUserExamList())?.data)
+      const bought = list((await this.ctx.call(examApi.getUserExamList))?.data)
       if (bought.length > 0) return normalizeExamEntries(bought)
     } catch {
       /* scan the projects instead */
     }
-    const groups = list((await this.ctx.api.getCategoryResource())?.data)
+    const groups = list((await this.ctx.call(contentApi.getCategoryResource))?.data)
     const candidates = groups.flatMap((group) =>
       list(group.projectData).map((project) => ({
         projectId: num(project.projectId ?? project.id),
@@ -323,7 +326,7 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
         questionCategoryId: 0,
       })),
     )
-    const checked = await Promise.allSettled(candidates.map((c) => this.ctx.api.getUserExamInfo({ projectId: c.projectId })))
+    const checked = await Promise.allSettled(candidates.map((c) => this.ctx.call(examApi.getUserExamInfo, { projectId: c.projectId })))
     const owned = candidates.flatMap((candidate, i) => {
       const result = checked[i]
       const data = result?.status === 'fulfilled' && result.value && isRecord(result.value.data) ? result.value.data : null
@@ -355,7 +358,7 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
     this.entering = true
     this.ctx.dialogs.showLoading('正在进入...')
     try {
-      const answer = await this.ctx.api.getCourseResourceListV2({ courseId: entry.id ?? '' })
+      const answer = await this.ctx.call(coursesApi.getCourseResourceListV2, { courseId: entry.id ?? '' })
       const target = resolveCoursePlayTarget(entry, answer?.data)
       if (!target || target.resourceId === '') throw new Error(NO_LESSON_TEXT)
       await this.ctx.nav.push(

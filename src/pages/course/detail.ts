@@ -1,5 +1,6 @@
 // The course detail: one course for sale or for study, its directory and handouts, and the ways to
 // buy it (the cashier, or the App Store on iOS).
+import * as coursesApi from '../../api/courses'
 import { reactive } from 'vue'
 import type { CourseFile, CourseInfo, Id, LastPlayInfo, LessonItem } from '../../api/catalogue'
 import { onlinePreview, initPreviewEngine } from '../../app/preview'
@@ -9,7 +10,7 @@ import { createPageLoading } from '../../components/pageLoading'
 import type { IapChannel, IapTransaction } from '../../platform/payment'
 import type { RouteQuery } from '../../platform/navigation'
 import { appendQuery } from '../../utils/query'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 import type { UserRecord } from '../../utils/tools'
 import { fileKind, isLockedFile, readFiles, showsLock, type FileKind } from './components/courseFiles'
 import { formatChineseDate } from './components/courseFormat'
@@ -228,9 +229,9 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
   }
 
   private async courseChain(round: number, courseId: Id): Promise<void> {
-    const answer = await this.ctx.api.getCourseInfo({ courseId })
+    const answer = await this.ctx.call(coursesApi.getCourseInfo, { courseId })
     if (round !== this.loadRound || !answer) return
-    if (answer.code === 0 || answer.code === '0') {
+    if (answer.code === 0) {
       void this.ctx.nav.back().catch(() => undefined)
       return
     }
@@ -241,7 +242,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     if (isRecord(last)) this.state.lastPlayInfo = last
     let dirPayload: unknown
     try {
-      dirPayload = (await this.ctx.api.getCourseResourceListV2({ courseId }))?.data
+      dirPayload = (await this.ctx.call(coursesApi.getCourseResourceListV2, { courseId }))?.data
     } catch {
       dirPayload = undefined
     }
@@ -270,7 +271,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
   }
 
   private async filesChain(round: number, courseId: Id): Promise<void> {
-    const answer = await this.ctx.api.getCourseFileList({ courseId })
+    const answer = await this.ctx.call(coursesApi.getCourseFileList, { courseId })
     if (round !== this.loadRound || !answer) return
     this.state.fileList = readFiles(answer.data)
   }
@@ -459,7 +460,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
   private async iosPay(iap: IapChannel): Promise<void> {
     let answer
     try {
-      answer = await this.ctx.api.applePay({ courseId: this.state.courseId })
+      answer = await this.ctx.call(coursesApi.applePay, { courseId: this.state.courseId })
     } catch {
       return
     }
@@ -489,7 +490,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     let answered = false
     let verified = false
     try {
-      const answer = await this.ctx.api.iosVerify({
+      const answer = await this.ctx.call(coursesApi.iosVerify, {
         orderId: this.state.orderNum,
         transactionReceipt: text(transaction.transactionReceipt),
         transaction: text(transaction.transactionIdentifier),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { decodeCourseSummaries } from '../../api/content'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -142,8 +143,8 @@ describe('changing the text', () => {
 describe('a course', () => {
   it('"立即观看" opens its detail; tags are the first two pieces', () => {
     const { fake, screen } = setup()
-    screen.goDetail(course(7))
+    screen.goDetail(decodeCourseSummaries([course(7)])[0]!)
     expect(fake.nav.calls).toEqual(['push:/pages/course/detail?id=7'])
-    expect(screen.courseTags({ littleDesc: 'a,,b' })).toEqual(['a'])
+    expect(screen.courseTags(decodeCourseSummaries([{ littleDesc: 'a,,b' }])[0]!)).toEqual(['a'])
   })
 })

@@ -1,5 +1,6 @@
 // Course search: the list for a search text, page by page; a text changed without confirming starts
 // the list over at the next load.
+import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { CourseSummary } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
@@ -78,7 +79,7 @@ export default class CourseListScreen extends Screen<CourseListState> {
     this.state.loadingMore = true
     const page = this.state.page
     try {
-      const reply = await this.ctx.api.getCourseList({ page, search: this.state.search })
+      const reply = await this.ctx.call(contentApi.getCourseList, { page, search: this.state.search })
       // Parked offline: no answer, nothing changes.
       if (!reply) return
       const list = listOf<CourseSummary>(reply.data)

@@ -5,7 +5,7 @@ import type { Id, LessonItem } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../platform/video'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 import { PlayerCommands } from './player/nativeCommands'
 import {
   isProgressMark,
@@ -141,7 +141,7 @@ export default class PlayerNewScreen extends Screen<PlayerNewState> {
   }
 
   async getPlayerList(courseId: Id): Promise<void> {
-    const list = await fetchLessonList(this.ctx.api, courseId)
+    const list = await fetchLessonList(this.ctx.call, courseId)
     if (list) this.state.dataList = list
   }
 

@@ -1,12 +1,13 @@
 // The exercise screen: one practice scene's questions one at a time, fetched through the question
 // cache with neighbours ahead, in answer or recital mode; answers, favourites and a paper's hand-in.
+import * as examApi from '../../api/exam'
 import { markRaw, reactive } from 'vue'
 import type { QuestionListData, StoredUserAnswer } from '../../api/catalogue'
 import { readExamScope } from '../../app/examScope'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeQueryValue } from '../../utils/query'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 import {
   batchPage,
   cacheQuestionPayload,
@@ -68,11 +69,11 @@ export interface ExerciseState {
 }
 
 const LIST_OPERATIONS = {
-  normal: 'getQuestionRecord',
-  daily: 'getDailyExam',
-  rand: 'getQuestionRandRecord',
-  error: 'getErrorRecord',
-  like: 'getLikeRecord',
+  normal: examApi.getQuestionRecord,
+  daily: examApi.getDailyExam,
+  rand: examApi.getQuestionRandRecord,
+  error: examApi.getErrorRecord,
+  like: examApi.getLikeRecord,
 } as const
 
 type ListScene = keyof typeof LIST_OPERATIONS
@@ -265,7 +266,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const scene: ListScene = this.state.questionScene in LIST_OPERATIONS ? (this.state.questionScene as ListScene) : 'normal'
     let data: QuestionListData | null = null
     try {
-      const answer = await this.ctx.api[LIST_OPERATIONS[scene]](this.scope())
+      const answer = await this.ctx.call(LIST_OPERATIONS[scene], this.scope())
       if (answer && Number(answer.code) === 1 && isRecord(answer.data)) data = answer.data
     } catch {
       data = null
@@ -305,8 +306,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       this.ctx.dialogs.showToast({ title: '试卷信息不存在', icon: 'none' })
       return
     }
-    const paperCall = this.ctx.api.getPaperDetail({ paperId: s.paperId })
-    const recordCall = s.paperRecordId !== 0 ? this.ctx.api.getPaperRecordDetail({ recordId: s.paperRecordId }).catch(() => undefined) : undefined
+    const paperCall = this.ctx.call(examApi.getPaperDetail, { paperId: s.paperId })
+    const recordCall = s.paperRecordId !== 0 ? this.ctx.call(examApi.getPaperRecordDetail, { recordId: s.paperRecordId }).catch(() => undefined) : undefined
     let paper: Record<string, unknown>
     try {
       const answer = await paperCall
@@ -340,8 +341,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
   private async requestQuestion(questionId: number, mode: QuestionMode): Promise<CacheEntry> {
     const s = this.state
     const answer = this.isPaper
-      ? await this.ctx.api.getPaperQuestion({ paperId: s.paperId, recordId: s.paperRecordId, questionId, questionMode: mode })
-      : await this.ctx.api.getQuestion({ ...this.scope(), questionId, questionMode: mode })
+      ? await this.ctx.call(examApi.getPaperQuestion, { paperId: s.paperId, recordId: s.paperRecordId, questionId, questionMode: mode })
+      : await this.ctx.call(examApi.getQuestion, { ...this.scope(), questionId, questionMode: mode })
     if (!answer) throw new Error('')
     if (Number(answer.code) !== 1) throw new Error(text(answer.msg) || '题目读取失败')
     return cacheQuestionPayload(answer.data)
@@ -442,7 +443,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     }
     const { page, pageSize } = batchPage(s.questionIndex, s.prefetchRadius)
     try {
-      const answer = await this.ctx.api.getQuestionCacheBatch({ ...this.scope(), page, pageSize })
+      const answer = await this.ctx.call(examApi.getQuestionCacheBatch, { ...this.scope(), page, pageSize })
       if (!answer || Number(answer.code) !== 1 || !isRecord(answer.data)) return
       const items: unknown = answer.data.items
       if (!Array.isArray(items)) return
@@ -566,8 +567,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const userAnswer = { data: answerText }
     try {
       const answer = this.isPaper
-        ? await this.ctx.api.submitPaperQuestion({ paperId: s.paperId, recordId: s.paperRecordId, questionId, userAnswer })
-        : await this.ctx.api.submitQuestion({ projectId: s.projectId, questionId, isLike, userAnswer })
+        ? await this.ctx.call(examApi.submitPaperQuestion, { paperId: s.paperId, recordId: s.paperRecordId, questionId, userAnswer })
+        : await this.ctx.call(examApi.submitQuestion, { projectId: s.projectId, questionId, isLike, userAnswer })
       // Parked offline: nothing was judged, the answer stays open.
       if (!answer) {
         s.canAnswer = true
@@ -628,7 +629,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     s.isLike = !s.isLike
     const sent = s.isLike
     try {
-      await this.ctx.api.likeQuestion({ projectId: s.projectId, questionId, isLike: sent })
+      await this.ctx.call(examApi.likeQuestion, { projectId: s.projectId, questionId, isLike: sent })
     } catch {
       // A failed request says nothing and leaves the mark on screen.
       return
@@ -645,7 +646,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     if (!this.isPaper || s.paperId === 0 || s.paperRecordId === 0 || s.paperSubmitting) return
     s.paperSubmitting = true
     try {
-      const answer = await this.ctx.api.submitPaper({ paperId: s.paperId, recordId: s.paperRecordId })
+      const answer = await this.ctx.call(examApi.submitPaper, { paperId: s.paperId, recordId: s.paperRecordId })
       if (!answer) return
       // A refusal is no hand-in: the session stays open and the student may try again.
       if (Number(answer.code) !== 1) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PurchasedExamEntry } from '../../api/catalogue'
+import { decodePurchasedExamEntries } from '../../api/exam'
+import { decodeCategoryInfo } from '../../api/content'
 import { createFakePlatform, type FakePlatform, type ServiceHandler } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -14,7 +15,7 @@ const transportFailure = { ok: false as const, error: '网络连接失败' }
 
 interface Options {
   storage?: Record<string, string>
-  bought?: PurchasedExamEntry[] | ServiceHandler
+  bought?: Record<string, unknown>[] | ServiceHandler
   dashboard?: unknown
 }
 
@@ -74,7 +75,7 @@ describe('resolving the scope at opening', () => {
     expect(stored(fake)).toEqual([null, null, null, null])
   })
 
-  it.each<[string, Record<string, string>, Record<string, string> | undefined, PurchasedExamEntry[], [number, number, string], (string | null)[]]>([
+  it.each<[string, Record<string, string>, Record<string, string> | undefined, Record<string, unknown>[], [number, number, string], (string | null)[]]>([
     [
       'nothing stored: the bought entry with a question category wins over the first one',
       {},
@@ -144,12 +145,12 @@ describe('resolving the scope at opening', () => {
 })
 
 describe('normalizePurchasedEntry', () => {
-  it.each<[PurchasedExamEntry, [string, string, string, string]]>([
+  it.each<[Record<string, unknown>, [string, string, string, string]]>([
     [{ projectId: 3 }, ['3:0', '题库', '整套题库', '整套范围']],
     [{ projectId: 3, questionCategoryId: '6', projectName: '药师' }, ['3:6', '药师', '分类题库', '分类范围']],
     [{ projectId: 3, questionCategoryId: 6, categoryName: '法规', displayName: '执业药师', scopeLabel: '限时' }, ['3:6', '执业药师', '法规', '限时']],
   ])('%j', (entry, [key, title, subtitle, tag]) => {
-    expect(normalizePurchasedEntry(entry)).toMatchObject({ entryKey: key, title, subtitle, tag })
+    expect(normalizePurchasedEntry(decodePurchasedExamEntries([entry])[0]!)).toMatchObject({ entryKey: key, title, subtitle, tag })
   })
 })
 
@@ -160,14 +161,14 @@ describe('the dashboard', () => {
   ]
 
   it('flattens a three-level tree depth first, parents before children', () => {
-    expect(buildFlatCategoryList(tree)).toEqual([
+    expect(buildFlatCategoryList(decodeCategoryInfo({ questionCategoryTree: tree })!.questionCategoryTree)).toEqual([
       { id: 0, name: '整套题库', depth: 0 },
       { id: 101, name: '实务', depth: 1 },
       { id: 113, name: '负债', depth: 2 },
       { id: 1131, name: '留存收益（新）', depth: 3 },
       { id: 102, name: '未命名分类', depth: 1 },
     ])
-    expect(buildFlatCategoryList('not a tree')).toEqual([{ id: 0, name: '整套题库', depth: 0 }])
+    expect(buildFlatCategoryList(decodeCategoryInfo({ questionCategoryTree: 'not a tree' })!.questionCategoryTree)).toEqual([{ id: 0, name: '整套题库', depth: 0 }])
   })
 
   it('the category name follows the tree and is written back', async () => {
@@ -286,7 +287,7 @@ describe('mock papers', () => {
     expect(s.screen.state.modeLoading).toBe('paper-7')
     expect(s.screen.isPaperLoading(paper)).toBe(true)
     await s.screen.startPaperPractice(paper)
-    await s.screen.selectPurchasedEntry(normalizePurchasedEntry({ projectId: 4, questionCategoryId: 401 }))
+    await s.screen.selectPurchasedEntry(normalizePurchasedEntry(decodePurchasedExamEntries([{ projectId: 4, questionCategoryId: 401 }])[0]!))
     answer(ok({ recordId: '31' }))
     await first
     expect(s.fake.service.calls('/exam/startPaper').map((r) => r.data)).toEqual([{ paperId: 7 }])

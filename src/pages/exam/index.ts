@@ -1,15 +1,18 @@
 // The exam centre: the current exam scope with its study figures, countdown, bought question banks,
 // the five practice entries and the mock papers; it opens the exercise screen.
+import * as contentApi from '../../api/content'
+import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
-import type { CategoryInfo, PaperSummary, PurchasedExamEntry, QuestionCategoryNode } from '../../api/catalogue'
+import type { CategoryInfo, ExamInfo, PaperSummary, PurchasedExamEntry, QuestionCategoryNode } from '../../api/catalogue'
+import { decodeExamInfo } from '../../api/exam'
+import { decodeCategoryInfo, emptyCategoryInfo } from '../../api/content'
 import { readExamScope, saveExamScope } from '../../app/examScope'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading, type PageLoadingState } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { calculateDaysDifference } from '../../utils/format'
 import { decodeQueryValue } from '../../utils/query'
-import { isRecord } from '../../utils/record'
-import { truthy } from './questionWalk'
+import { isRecord } from '../../utils/read'
 
 export const EXAM_ROUTE = '/pages/exam/index'
 export const EXERCISE_ROUTE = '/pages/exam/exercise'
@@ -149,15 +152,12 @@ export function getPreferredPurchasedEntry(list: readonly PurchasedCard[], p: nu
 }
 
 /** Every node of the tree, depth first, after the whole bank. */
-export function buildFlatCategoryList(tree: unknown): FlatCategory[] {
+export function buildFlatCategoryList(tree: readonly QuestionCategoryNode[]): FlatCategory[] {
   const out: FlatCategory[] = [{ id: 0, name: '整套题库', depth: 0 }]
-  const walk = (nodes: unknown, depth: number): void => {
-    if (!Array.isArray(nodes)) return
-    for (const node of nodes as unknown[]) {
-      if (!isRecord(node)) continue
-      const n = node as QuestionCategoryNode
-      out.push({ id: figure(n.id), name: text(n.name) || '未命名分类', depth })
-      walk(n.children, depth + 1)
+  const walk = (nodes: readonly QuestionCategoryNode[], depth: number): void => {
+    for (const node of nodes) {
+      out.push({ id: node.id, name: node.name || '未命名分类', depth })
+      walk(node.children, depth + 1)
     }
   }
   walk(tree, 1)
@@ -184,7 +184,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
     projectId: 0,
     questionCategoryId: 0,
     questionCategoryName: '',
-    categoryData: {},
+    categoryData: emptyCategoryInfo(),
     examInfo: emptyFigures(),
     examRemainDay: 0,
     purchasedExamList: [],
@@ -281,9 +281,8 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
 
   async loadPurchasedExamList(): Promise<void> {
     try {
-      const answer = await this.ctx.api.getUserExamList()
-      const data: unknown = answer?.data
-      this.state.purchasedExamList = Array.isArray(data) ? data.filter(isRecord).map((e) => normalizePurchasedEntry(e)) : []
+      const answer = await this.ctx.call(examApi.getUserExamList)
+      this.state.purchasedExamList = (answer?.data ?? []).map((e) => normalizePurchasedEntry(e))
     } catch {
       this.state.purchasedExamList = []
       this.state.selectedPurchasedEntryKey = ''
@@ -353,31 +352,23 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
     return { projectId: this.state.projectId, questionCategoryId: this.state.questionCategoryId }
   }
 
-  private applyCategoryData(category: unknown): void {
-    this.state.categoryData = isRecord(category) ? (category) : {}
+  private applyCategoryData(category: CategoryInfo | null): void {
+    this.state.categoryData = category ?? emptyCategoryInfo()
     this.state.examRemainDay = calculateDaysDifference(this.state.categoryData.examDate)
     this.state.flatCategoryList = buildFlatCategoryList(this.state.categoryData.questionCategoryTree)
     this.syncCategorySelection()
     this.syncPurchasedSelection()
   }
 
-  private applyFigures(source: unknown): void {
-    const data = isRecord(source) ? source : {}
+  private applyFigures(info: ExamInfo): void {
     this.state.slogan = this.getSlogans()
-    this.state.examInfo = {
-      todayAnswerCount: figure(data.todayAnswerCount),
-      totalAnswerCount: figure(data.totalAnswerCount),
-      correctRate: figure(data.correctRate),
-      totalQuestionCount: figure(data.totalQuestionCount),
-      lastQuestionId: figure(data.lastQuestionId),
-      isBuy: truthy(data.isBuy),
-    }
+    this.state.examInfo = { ...info }
   }
 
   async loadExamDashboard(): Promise<void> {
     let answer
     try {
-      answer = await this.ctx.api.getExamDashboard(this.scopeParams())
+      answer = await this.ctx.call(examApi.getExamDashboard, this.scopeParams())
     } catch {
       await this.loadDashboardFallback()
       return
@@ -385,19 +376,19 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
     // Parked offline: nothing arrived, the screen keeps what it shows.
     if (!answer) return
     const data = isRecord(answer.data) ? answer.data : {}
-    this.applyFigures(data.examInfo)
+    this.applyFigures(decodeExamInfo(data.examInfo))
     this.state.paperList = Array.isArray(data.paperList) ? (data.paperList as unknown[]).filter(isRecord) : []
-    this.applyCategoryData(data.categoryData)
+    this.applyCategoryData(decodeCategoryInfo(data.categoryData))
   }
 
   private async loadDashboardFallback(): Promise<void> {
     try {
-      const info = await this.ctx.api.getCategoryInfo({ id: this.state.projectId })
+      const info = await this.ctx.call(contentApi.getCategoryInfo, { id: this.state.projectId })
       if (info) this.applyCategoryData(info.data)
     } catch {
       /* the subject stays as it was */
     }
-    const figures = this.ctx.api.getUserExamInfo(this.scopeParams()).then(
+    const figures = this.ctx.call(examApi.getUserExamInfo, this.scopeParams()).then(
       (answer) => {
         if (answer) this.applyFigures(answer.data)
       },
@@ -405,7 +396,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
         this.state.examInfo = emptyFigures()
       },
     )
-    const papers = this.ctx.api.getPaperList(this.scopeParams()).then(
+    const papers = this.ctx.call(examApi.getPaperList, this.scopeParams()).then(
       (answer) => {
         if (!answer) return
         const data: unknown = answer.data
@@ -498,7 +489,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
     if (!this.ensureCanStartPractice()) return
     this.state.modeLoading = `paper-${paperId}`
     try {
-      const answer = await this.ctx.api.startPaper({ paperId: paper.id as number | string })
+      const answer = await this.ctx.call(examApi.startPaper, { paperId: paper.id as number | string })
       // Parked offline: the pipeline has said so; nothing started.
       if (!answer) return
       const data = isRecord(answer.data) ? answer.data : {}

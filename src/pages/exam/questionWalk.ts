@@ -2,7 +2,7 @@
 // while in flight, the neighbour order, the batch page, the swipe rule and the paper order. Free of
 // any view, so that it can be tested and measured alone.
 import type { QuestionData, StoredUserAnswer } from '../../api/exam'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 
 export type QuestionMode = 'exercise' | 'spell'
 

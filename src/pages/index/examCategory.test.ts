@@ -52,9 +52,9 @@ describe('opening', () => {
     expect(screen.state.purchasedExamList).toHaveLength(entries)
   })
 
-  it('normalises bought entries and keeps their other fields', async () => {
+  it('normalises bought entries and keeps the fields other screens read', async () => {
     const { screen } = await opened({ bought: { code: 1, msg: '', data: [{ projectId: '1', questionCategoryId: '7', entryKey: 'k' }, {}] } })
-    expect(screen.state.purchasedExamList).toEqual([
+    expect(screen.state.purchasedExamList).toMatchObject([
       { projectId: 1, questionCategoryId: 7, categoryName: '', entryKey: 'k' },
       { projectId: 0, questionCategoryId: 0, categoryName: '' },
     ])

@@ -1,5 +1,7 @@
 // The exam scope chooser: every subject by group; a choice stores the scope (keeping a bought
 // question category) and replaces the chooser with the screen that opened it.
+import * as contentApi from '../../api/content'
+import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
 import type { CategoryGroup, ProjectEntry } from '../../api/catalogue'
 import { findPreferredEntry, normalizeScopeEntry, readExamScope, readScopeNumber, saveExamScope, type ScopeEntry } from '../../app/examScope'
@@ -54,12 +56,12 @@ export default class ExamCategoryScreen extends Screen<ExamCategoryState> {
   }
 
   private async loadCategories(): Promise<void> {
-    const reply = await this.ctx.api.getCategoryResource()
+    const reply = await this.ctx.call(contentApi.getCategoryResource)
     if (reply) this.state.categoryList = listOf<CategoryGroup>(reply.data)
   }
 
   private async loadPurchased(): Promise<void> {
-    const reply = await this.ctx.api.getUserExamList()
+    const reply = await this.ctx.call(examApi.getUserExamList)
     if (reply) this.state.purchasedExamList = listOf<unknown>(reply.data).map(normalizeScopeEntry)
   }
 

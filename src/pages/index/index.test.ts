@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { decodeCourseSummaries } from '../../api/content'
 import { createFakePlatform, type FakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -223,7 +224,7 @@ describe('actions', () => {
 
   it('opens a course and an article by id', () => {
     const s = setup()
-    s.screen.userClikcDetail({ id: 7 })
+    s.screen.userClikcDetail(decodeCourseSummaries([{ id: 7 }])[0]!)
     s.screen.goArticle({ id: 3 })
     expect(s.fake.nav.calls).toEqual(['push:/pages/course/detail?id=7', 'push:/pages/article/detail?id=3'])
   })
@@ -236,6 +237,6 @@ describe('course cards', () => {
   ])('on %s the price is %s, the former price struck, two tags at most', (osName, price) => {
     const s = setup()
     s.ctx.app.uenv.osName = osName
-    expect(s.screen.courseCard(COURSE)).toMatchObject({ price, formerPrice: '￥99', tags: ['精讲'] })
+    expect(s.screen.courseCard(decodeCourseSummaries([COURSE])[0]!)).toMatchObject({ price, formerPrice: '￥99', tags: ['精讲'] })
   })
 })

@@ -1,5 +1,6 @@
 // The home screen: the student's subject with its countdown, course search, the service's links,
 // hot courses and the latest news; also where the service's notice is shown.
+import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTabs } from '../../api/catalogue'
 import { NOTICE_SIGN_KEY } from '../../app/application'
@@ -164,26 +165,26 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   private async getCategoryInfo(id: number | string): Promise<void> {
-    const reply = await this.ctx.api.getCategoryInfo({ id })
+    const reply = await this.ctx.call(contentApi.getCategoryInfo, { id })
     if (!reply) return
-    const record = recordOf<CategoryInfo>(reply.data)
+    const record = reply.data
     this.state.categoryData = record
     // Without a record the countdown keeps what it showed.
     if (record) this.state.examRemainDay = calculateDaysDifference(record.examDate)
   }
 
   private async getCourseList(): Promise<void> {
-    const reply = await this.ctx.api.getCourseList({ page: 0 })
-    if (reply) this.state.courseList = listOf<CourseSummary>(reply.data)
+    const reply = await this.ctx.call(contentApi.getCourseList, { page: 0 })
+    if (reply) this.state.courseList = reply.data
   }
 
   private async getIndexTabs(): Promise<void> {
-    const reply = await this.ctx.api.getIndexTabsNew()
+    const reply = await this.ctx.call(contentApi.getIndexTabsNew)
     if (reply) this.state.indexTabs = recordOf<IndexTabs>(reply.data) ?? {}
   }
 
   private async getArticleList(): Promise<void> {
-    const reply = await this.ctx.api.getArticleList({ page: 1 })
+    const reply = await this.ctx.call(contentApi.getArticleList, { page: 1 })
     if (reply) this.state.articleList = listOf<ArticleSummary>(reply.data)
   }
 

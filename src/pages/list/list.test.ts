@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { decodeCourseSummaries } from '../../api/content'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -52,7 +53,7 @@ describe('course grid', () => {
 
   it('a tapped course opens its detail', () => {
     const { fake, screen } = setup(() => ({ code: 1, msg: '', data: [] }))
-    screen.goDetail({ id: 5 })
+    screen.goDetail({ ...decodeCourseSummaries([{ id: 5 }])[0]! })
     expect(fake.nav.calls).toEqual(['push:/pages/course/detail?id=5'])
   })
 })

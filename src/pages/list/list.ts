@@ -1,17 +1,14 @@
 // "课程列表" as a grid: the course list operation ("/course/getCourseList", GET, by `page`), page
 // after page until a page comes back empty. No screen of the app opens it; service links may.
+import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { CourseSummary } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
-import { courseDetailUrl, listOf } from '../../components/content'
+import { courseDetailUrl } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 
-export interface GridCourse extends CourseSummary {
-  expired?: string
-  teacherAvatar?: string
-  view?: number | string
-}
+export type GridCourse = CourseSummary
 
 export interface CourseGridState {
   courseList: GridCourse[]
@@ -46,10 +43,10 @@ export default class CourseGridScreen extends Screen<CourseGridState> {
     this.state.loadingMore = true
     const page = this.state.page
     try {
-      const reply = await this.ctx.api.getCourseList({ page })
+      const reply = await this.ctx.call(contentApi.getCourseList, { page })
       if (!reply) return
       // Only an answer with code 1 carries the list.
-      const list = Number(reply.code) === 1 ? listOf<GridCourse>(reply.data) : []
+      const list = reply.ok ? reply.data : []
       this.state.courseList.push(...list)
       if (list.length === 0) this.state.hasMore = false
       this.state.page = page + 1

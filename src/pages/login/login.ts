@@ -1,4 +1,6 @@
 // The sign-in screen: account and password, phone number and SMS code, or the carrier's one-tap.
+import * as accountApi from '../../api/account'
+import * as shellApi from '../../api/shell'
 import { reactive } from 'vue'
 import { ONE_TAP_PLUGIN } from '../../app/oneTap'
 import { CLIENT_ID_KEY, readPushClientId } from '../../app/pushBinding'
@@ -6,8 +8,8 @@ import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NumberAuthPlugin } from '../../platform/plugins'
-import { isRecord } from '../../utils/record'
-import type { ApiResponse } from '../../utils/request'
+import { isRecord } from '../../utils/read'
+import type { Answer } from '../../api/catalogue'
 import type { UserRecord } from '../../utils/tools'
 import {
   ACCELERATE_TIMEOUT_MS,
@@ -61,9 +63,9 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
 }
 
-const isSuccess = (answer: ApiResponse): boolean => Number(answer.code) === 1
+const isSuccess = (answer: Answer<unknown>): boolean => Number(answer.code) === 1
 
-function answerMsg(answer: ApiResponse): string {
+function answerMsg(answer: Answer<unknown>): string {
   return typeof answer.msg === 'string' ? answer.msg : ''
 }
 
@@ -76,7 +78,7 @@ function schoolIdOf(record: UserRecord): number {
 }
 
 /** The user record of a sign-in answer, or null when it is not a whole sign-in (no record or no token). */
-export function readLoginRecord(answer: ApiResponse): UserRecord | null {
+export function readLoginRecord(answer: Answer<unknown>): UserRecord | null {
   const data = answer.data
   const record = isRecord(data) ? data.userinfo : undefined
   if (!isRecord(record)) return null
@@ -203,17 +205,17 @@ export default class LoginScreen extends Screen<LoginState> {
     const params = { account: this.state.username, password: this.state.password }
     // The password lives only as long as its request: a failed sign-in asks for it again.
     this.state.password = ''
-    return this.submitLogin(() => this.ctx.api.login(params))
+    return this.submitLogin(() => this.ctx.call(accountApi.login, params))
   }
 
   submitMobileLogin(): Promise<void> {
     if (this.state.loginSubmitting) return Promise.resolve()
     // The code was requested for the trimmed number; a blank typed after it must not fail the code.
     const params = { mobile: this.state.mobile.trim(), captcha: this.state.captcha.trim() }
-    return this.submitLogin(() => this.ctx.api.mobilelogin(params))
+    return this.submitLogin(() => this.ctx.call(accountApi.mobilelogin, params))
   }
 
-  private async submitLogin(call: () => Promise<ApiResponse | undefined>): Promise<void> {
+  private async submitLogin(call: () => Promise<Answer<unknown> | undefined>): Promise<void> {
     const attempt = this.startLoginAttempt()
     this.state.loginSubmitting = true
     try {
@@ -246,7 +248,7 @@ export default class LoginScreen extends Screen<LoginState> {
     }
     this.state.smsRequesting = true
     try {
-      const answer = await this.ctx.api.getLoginVerify({ mobile })
+      const answer = await this.ctx.call(accountApi.getLoginVerify, { mobile })
       if (!answer || !isSuccess(answer)) {
         this.resetSmsCountdown()
         this.toast((answer && answerMsg(answer)) || SMS_FAILED)
@@ -308,7 +310,7 @@ export default class LoginScreen extends Screen<LoginState> {
     if (id === '') return
     this.ctx.storage.set(CLIENT_ID_KEY, id)
     // The application binds as well, on the sign-in event; this answer is not used.
-    await this.ctx.api.bindClient({ id }).catch(() => undefined)
+    await this.ctx.call(shellApi.bindClient, { id }).catch(() => undefined)
   }
 
   accelerateLoginPage(): void {
@@ -450,7 +452,7 @@ export default class LoginScreen extends Screen<LoginState> {
 
   private async loginWithVerifyToken(attempt: number, verifyToken: string): Promise<void> {
     try {
-      const answer = await this.ctx.api.aliyunMobileLogin({ verifyToken })
+      const answer = await this.ctx.call(accountApi.aliyunMobileLogin, { verifyToken })
       if (!this.isCurrent(attempt)) return
       if (!answer || !isSuccess(answer)) {
         this.toast((answer && answerMsg(answer)) || ONE_TAP_FAILED)

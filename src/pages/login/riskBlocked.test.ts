@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import * as coursesApi from '../../api/courses'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { RISK_BLOCKED_PAYLOAD_KEY } from '../../utils/risk'
@@ -51,7 +52,7 @@ describe('acknowledging', () => {
   it('ends the restriction flow: the waiting request fails with its message and the app lands on home', async () => {
     const { fake, ctx, screen } = setup()
     fake.service.on('/course/getCourseInfo', { code: 4603, msg: '账号受限', data: { lockEndTime: '2026-05-01 10:30:00' } })
-    const failure = ctx.api.getCourseInfo({ courseId: 1 }).catch((e: unknown) => (e as Error).message)
+    const failure = ctx.call(coursesApi.getCourseInfo, { courseId: 1 }).catch((e: unknown) => (e as Error).message)
     await flushPromises()
     expect(fake.nav.calls).toEqual(['push:/pages/login/riskBlocked'])
     screen.onLoad({})

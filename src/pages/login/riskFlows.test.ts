@@ -8,7 +8,8 @@ import { Screen, type ScreenClass } from '../../app/screen'
 import { loadSettings } from '../../app/settings'
 import { createUenv } from '../../app/uenv'
 import { createRequestClient, type ApiResponse } from '../../utils/request'
-import { createRiskGuard, RISK_BLOCKED_ROUTE, RISK_VERIFY_ROUTE } from '../../utils/risk'
+import { createEagerRiskGuard } from '../../utils/riskFlows'
+import { RISK_BLOCKED_ROUTE, RISK_VERIFY_ROUTE } from '../../utils/risk'
 import { createTools } from '../../utils/tools'
 import { createFakePlatform, testSettings } from '../../../test/support/fakePlatform'
 import RiskBlockedScreen from './riskBlocked'
@@ -38,7 +39,7 @@ function setup() {
       return Screen ? { Screen, view: null } : null
     },
   })
-  const pipeline = () => createRequestClient({ ...fake.platform, nav, settings: testSettings, riskGuard: createRiskGuard({ bus, nav, storage: fake.storage }) })
+  const pipeline = () => createRequestClient({ ...fake.platform, nav, settings: testSettings, riskGuard: createEagerRiskGuard({ bus, nav, storage: fake.storage }) })
   const shared = pipeline()
   const own: ReturnType<typeof pipeline>[] = []
   nav.attach({

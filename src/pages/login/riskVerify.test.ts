@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import * as coursesApi from '../../api/courses'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -291,7 +292,7 @@ describe('with the risk flow', () => {
     let calls = 0
     s.fake.service.on('/course/getCourseInfo', () => (++calls === 1 ? { code: 4601, msg: '请完成验证' } : { code: 1, msg: '', data: { id: 3 } }))
     const outcome: { value?: unknown; error?: string } = {}
-    s.ctx.api.getCourseInfo({ courseId: 3 }).then(
+    s.ctx.call(coursesApi.getCourseInfo, { courseId: 3 }).then(
       (v) => (outcome.value = v),
       (e: unknown) => (outcome.error = (e as Error).message),
     )
@@ -307,7 +308,7 @@ describe('with the risk flow', () => {
     fake.service.on(VERIFY, { code: 1, msg: '', data: null })
     screen.handleDigitInput(0, '246810')
     await flushPromises(40)
-    expect(outcome.value).toEqual({ code: 1, msg: '', data: { id: 3 } })
+    expect(outcome.value).toMatchObject({ ok: true, code: 1, msg: '', data: { id: 3 } })
     expect(fake.service.calls('/course/getCourseInfo')).toHaveLength(2)
     expect(fake.nav.stack).toEqual(['/pages/index/index'])
     expect(fake.storage.get(RISK_VERIFY_PAYLOAD_KEY)).toBeNull()

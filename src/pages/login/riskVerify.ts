@@ -1,9 +1,11 @@
 // The SMS verification screen that the risk guard opens over whatever screen met the verdict.
+import { readRiskVerifyPayload } from '../../utils/riskFlows'
+import * as accountApi from '../../api/account'
 import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
-import type { ApiResponse } from '../../utils/request'
-import { DEFAULT_VERIFY_MESSAGE, readRiskVerifyPayload, RISK_VERIFY_CANCEL, RISK_VERIFY_SUCCESS } from '../../utils/risk'
+import type { Answer } from '../../api/catalogue'
+import { DEFAULT_VERIFY_MESSAGE, RISK_VERIFY_CANCEL, RISK_VERIFY_SUCCESS } from '../../utils/risk'
 
 export const CODE_LENGTH = 6
 export const RESEND_COOLDOWN_S = 60
@@ -27,12 +29,12 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
 }
 
-function isSuccess(answer: ApiResponse): boolean {
+function isSuccess(answer: Answer<unknown>): boolean {
   return Number(answer.code) === 1
 }
 
 /** The `message` inside `data`, else `msg`; the empty text when neither is a non-empty text. */
-function answerText(answer: ApiResponse): string {
+function answerText(answer: Answer<unknown>): string {
   const data = answer.data
   const inner = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>).message : undefined
   if (typeof inner === 'string' && inner !== '') return inner
@@ -124,7 +126,7 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
     this.state.isSending = true
     this.state.errorText = ''
     try {
-      const answer = await this.ctx.api.sendRiskVerifyCaptcha()
+      const answer = await this.ctx.call(accountApi.sendRiskVerifyCaptcha)
       // Parked offline: the pipeline has told the student; nothing was sent yet.
       if (!answer) return
       // Any answer starts the cooldown: the service's own text tells a refusal apart.
@@ -207,7 +209,7 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
     this.state.isVerifying = true
     this.state.errorText = ''
     try {
-      const answer = await this.ctx.api.verifyRiskCaptcha({ captcha: this.captchaValue })
+      const answer = await this.ctx.call(accountApi.verifyRiskCaptcha, { captcha: this.captchaValue })
       if (!answer) return
       // A rejected code is not a passed verification: the waiting requests would only meet the verdict again.
       if (!isSuccess(answer)) {

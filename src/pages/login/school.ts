@@ -1,10 +1,11 @@
 // The school screen: an account without a school picks the branch whose courses and rights it gets.
+import * as accountApi from '../../api/account'
 import { reactive } from 'vue'
 import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
-import { isRecord } from '../../utils/record'
-import type { ApiResponse } from '../../utils/request'
+import { isRecord } from '../../utils/read'
+import type { Answer } from '../../api/catalogue'
 
 export interface SchoolEntry {
   id: number
@@ -43,7 +44,7 @@ function readNumber(value: unknown): number {
   return 0
 }
 
-function readText(value: unknown): string {
+function displayText(value: unknown): string {
   if (typeof value === 'string') return value.trim()
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
@@ -63,8 +64,8 @@ export function toSchoolEntry(raw: unknown): SchoolEntry {
   return {
     // An id must be a whole number; "3.5" or an object names no school.
     id: Number.isInteger(id) ? id : 0,
-    schoolName: readText(firstPresent(record, ['schoolName', 'name', 'school_name'])),
-    formatAddress: readText(firstPresent(record, ['formatAddress', 'format_address', 'address'])),
+    schoolName: displayText(firstPresent(record, ['schoolName', 'name', 'school_name'])),
+    formatAddress: displayText(firstPresent(record, ['formatAddress', 'format_address', 'address'])),
     distance,
     distanceText: distanceText(distance),
   }
@@ -87,11 +88,11 @@ export function schoolEntries(data: unknown): SchoolEntry[] {
     .filter((entry) => entry.id > 0 && (entry.schoolName !== '' || entry.formatAddress !== ''))
 }
 
-function isSuccess(answer: ApiResponse): boolean {
+function isSuccess(answer: Answer<unknown>): boolean {
   return Number(answer.code) === 1
 }
 
-function answerMsg(answer: ApiResponse): string {
+function answerMsg(answer: Answer<unknown>): string {
   return typeof answer.msg === 'string' ? answer.msg : ''
 }
 
@@ -115,7 +116,7 @@ export default class SchoolScreen extends Screen<SchoolState> {
   async fetchSchoolList(): Promise<void> {
     this.state.loading = true
     try {
-      const answer = await this.ctx.api.getSchoolListByGIS({ lat: 0, lng: 0 })
+      const answer = await this.ctx.call(accountApi.getSchoolListByGIS, { lat: 0, lng: 0 })
       // Parked offline: the pipeline has said so; the reload button stays at hand.
       if (!answer) return
       if (!isSuccess(answer)) throw new Refused(answerMsg(answer))
@@ -136,7 +137,7 @@ export default class SchoolScreen extends Screen<SchoolState> {
     if (this.state.bindingSchoolId !== 0) return
     this.state.bindingSchoolId = entry.id
     try {
-      const answer = await this.ctx.api.bindUserSchoolId({ schoolId: entry.id })
+      const answer = await this.ctx.call(accountApi.bindUserSchoolId, { schoolId: entry.id })
       if (!answer) return
       if (!isSuccess(answer)) throw new Refused(answerMsg(answer))
       const data = isRecord(answer.data) ? answer.data : {}

@@ -1,9 +1,11 @@
 // The gift card screen: redeems a rights card for a course.
+import * as accountApi from '../../api/account'
+import type { Answer } from '../../api/catalogue'
 import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { LOGIN_ROUTE, type ApiResponse } from '../../utils/request'
+import { LOGIN_ROUTE } from '../../utils/request'
 import { STUDY_ROUTE } from './center'
 
 export interface GiftCardState {
@@ -28,7 +30,7 @@ export const APPLE_NOTE = '本活动与苹果公司（Apple Inc.）无关。'
 const REDEEMED = '兑换成功'
 const REFUSED = '兑换失败，请稍后重试'
 
-function answerMsg(answer: ApiResponse): string {
+function answerMsg(answer: Answer<unknown>): string {
   return typeof answer.msg === 'string' ? answer.msg.trim() : ''
 }
 
@@ -61,10 +63,10 @@ export default class GiftCardScreen extends Screen<GiftCardState> {
     if (this.state.submitting) return
     this.state.submitting = true
     const { dialogs } = this.ctx
-    let answer: ApiResponse | undefined
+    let answer: Answer<unknown> | undefined
     dialogs.showLoading('请稍后...')
     try {
-      answer = await this.ctx.api.refundGiftCard({ cardNo: this.state.cardNo })
+      answer = await this.ctx.call(accountApi.refundGiftCard, { cardNo: this.state.cardNo })
     } catch {
       // The pipeline has shown what it had to show (offline toast, 401 redirect).
       answer = undefined

@@ -1,11 +1,13 @@
 // The account deletion screen: the student consents, the service is asked to delete the account
 // after its cooling-off period, and only once it has accepted is the phone signed out.
+import * as accountApi from '../../api/account'
+import type { Answer } from '../../api/catalogue'
 import { reactive } from 'vue'
 import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { LOGIN_ROUTE, OFFLINE_TOAST, type ApiResponse } from '../../utils/request'
+import { LOGIN_ROUTE, OFFLINE_TOAST } from '../../utils/request'
 
 export interface LogoutAccountState {
   /** True while the consent is NOT given. */
@@ -27,7 +29,7 @@ export const LOSSES: readonly string[] = [
 export const COOLING_OFF =
   '提交注销申请后，账号将进入 7 天冷静期。冷静期内重新登录即视为放弃注销，账号将继续保留；冷静期满后，账号及其全部个人数据将被永久销毁，无法恢复。'
 
-function answerMsg(answer: ApiResponse): string {
+function answerMsg(answer: Answer<unknown>): string {
   return typeof answer.msg === 'string' ? answer.msg.trim() : ''
 }
 
@@ -73,9 +75,9 @@ export default class LogoutAccountScreen extends Screen<LogoutAccountState> {
     }
     const { dialogs } = this.ctx
     dialogs.showLoading('请稍后...')
-    let answer: ApiResponse | undefined
+    let answer: Answer<unknown> | undefined
     try {
-      answer = await this.ctx.api.cancelAccount(this.ctx.app.settings.cancelAccountPath)
+      answer = await this.ctx.call(accountApi.cancelAccount, { path: this.ctx.app.settings.cancelAccountPath })
     } catch (error) {
       dialogs.hideLoading()
       this.state.submitting = false

@@ -1,11 +1,12 @@
 // Course materials: the handouts of every bought course, loaded course by course when its card opens.
+import * as coursesApi from '../../api/courses'
 import { reactive } from 'vue'
 import type { CourseFile, Id, UserCourse } from '../../api/catalogue'
 import { onlinePreview } from '../../app/preview'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 import { fileKind, fileTypeLabel, openableFiles, type FileKind } from '../course/components/courseFiles'
 import { formatDate, splitTags } from '../course/components/courseFormat'
 
@@ -63,7 +64,7 @@ export default class MaterialsScreen extends Screen<MaterialsState> {
   }
 
   async loadCourses(): Promise<void> {
-    const answer = await this.ctx.api.getUserCourseList()
+    const answer = await this.ctx.call(coursesApi.getUserCourseList)
     const records = answer && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
     this.state.courseList = records.map((c) => ({ ...c, tags: splitTags(c.littleDesc) }))
     this.state.summary.courseCount = this.state.courseList.length
@@ -120,7 +121,7 @@ export default class MaterialsScreen extends Screen<MaterialsState> {
     const id = key(courseId)
     this.state.fileLoadingMap[id] = true
     try {
-      const answer = await this.ctx.api.getCourseFileList({ courseId })
+      const answer = await this.ctx.call(coursesApi.getCourseFileList, { courseId })
       this.state.courseFileMap[id] = openableFiles(answer?.data)
     } catch (error) {
       this.ctx.dialogs.showToast({ title: failureText(error) || FILES_FAILED_TEXT, icon: 'none' })

@@ -6,7 +6,7 @@ import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 
 export const LOGOUT_ACCOUNT_ROUTE = '/pages/my/logoutAccount'
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { decodeCourseSummaries } from '../../api/content'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -162,7 +163,7 @@ describe('articles and other entrances', () => {
     const { fake, screen } = await opened({}, { indexCategoryId: '4' })
     screen.goExamCenter()
     screen.goArticle({ id: 2 })
-    screen.goCourse({ id: 9 })
+    screen.goCourse(decodeCourseSummaries([{ id: 9 }])[0]!)
     screen.goToPage(screen.swiperList[0]!)
     await flushPromises()
     expect(fake.nav.calls).toEqual(['push:/pages/exam/index?projectId=4', 'push:/pages/article/detail?id=2', 'push:/pages/course/detail?id=9', 'push:/pages/course/detail?id=1'])

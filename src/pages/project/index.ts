@@ -1,7 +1,9 @@
 // The news hub of the current subject: countdown, carousel, the content modules the service
 // configures, the question bank entrance, the subject's articles and courses.
+import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTabs, TabConfigLink, TabConfigModule } from '../../api/catalogue'
+import { emptyCategoryInfo } from '../../api/content'
 import { readScopeNumber, readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
 import { Screen } from '../../app/screen'
@@ -27,14 +29,10 @@ export interface ProjectState {
   pageLoading: boolean
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 export default class ProjectScreen extends Screen<ProjectState> {
   readonly state = reactive<ProjectState>({
     categoryId: 1,
-    categoryData: {},
+    categoryData: emptyCategoryInfo(),
     categoryMissing: false,
     examRemainDay: 0,
     indexTabs: {},
@@ -49,19 +47,19 @@ export default class ProjectScreen extends Screen<ProjectState> {
 
   // Derived values.
   get tabConfig(): TabConfigModule[] {
-    return listOf<TabConfigModule>(this.state.categoryData.tabConfig)
+    return this.state.categoryData.tabConfig
   }
   get currentTabConfig(): TabConfigModule {
-    return recordOf<TabConfigModule>(this.tabConfig[this.state.tabConfigIndex]) ?? DEFAULT_MODULE
+    return this.tabConfig[this.state.tabConfigIndex] ?? DEFAULT_MODULE
   }
   get currentTabTitle(): string {
-    return text(this.currentTabConfig.name) || '内容导航'
+    return this.currentTabConfig.name || '内容导航'
   }
   get currentTabDescription(): string {
-    return text(this.currentTabConfig.desc) || '聚合行业动态、配套服务与考试入口'
+    return this.currentTabConfig.desc || '聚合行业动态、配套服务与考试入口'
   }
   get currentTabChildren(): TabConfigLink[] {
-    return listOf<TabConfigLink>(this.currentTabConfig.children)
+    return this.currentTabConfig.children
   }
   get featuredArticle(): ArticleSummary | null {
     return this.state.articleList[0] ?? null
@@ -70,17 +68,17 @@ export default class ProjectScreen extends Screen<ProjectState> {
     return this.state.articleList.slice(1)
   }
   get subjectName(): string {
-    return text(this.state.categoryData.name)
+    return this.state.categoryData.name
   }
   /** Title bar and hero: the name, empty while loading, "选择考试科目" when the service sent no record. */
   get titleText(): string {
     return this.subjectName || (this.state.categoryMissing ? '选择考试科目' : '')
   }
   get littleNameText(): string {
-    return text(this.state.categoryData.littleName) || '行业资讯'
+    return this.state.categoryData.littleName || '行业资讯'
   }
   get examDateText(): string {
-    return text(this.state.categoryData.examDate) || '考试时间待定'
+    return this.state.categoryData.examDate || '考试时间待定'
   }
   get articleHeading(): string {
     return `${this.subjectName || (this.state.categoryMissing ? '动态' : '')}资讯`
@@ -127,28 +125,28 @@ export default class ProjectScreen extends Screen<ProjectState> {
   }
 
   private async getCategoryInfo(id: number | string): Promise<void> {
-    const reply = await this.ctx.api.getCategoryInfo({ id })
+    const reply = await this.ctx.call(contentApi.getCategoryInfo, { id })
     if (!reply) return
-    const record = recordOf<CategoryInfo>(reply.data)
-    this.state.categoryData = record ?? {}
+    const record = reply.data
+    this.state.categoryData = record ?? emptyCategoryInfo()
     this.state.categoryMissing = record === null
     if (record) this.state.examRemainDay = calculateDaysDifference(record.examDate)
   }
 
   private async getIndexTabs(id: number | string): Promise<void> {
-    const reply = await this.ctx.api.getIndexTabsByProjectId({ projectId: id })
+    const reply = await this.ctx.call(contentApi.getIndexTabsByProjectId, { projectId: id })
     const record = reply ? recordOf<IndexTabs>(reply.data) : null
     if (record) this.state.indexTabs = record
   }
 
   private async getArticleList(projectId: number): Promise<void> {
-    const reply = await this.ctx.api.getArticleListById({ page: 1, projectId })
+    const reply = await this.ctx.call(contentApi.getArticleListById, { page: 1, projectId })
     const list = reply ? listOf<ArticleSummary>(reply.data) : []
     if (list.length > 0) this.state.articleList.push(...list)
   }
 
   private async getCourseList(id: number | string): Promise<void> {
-    const reply = await this.ctx.api.getCourseListById({ page: 1, projectId: id })
+    const reply = await this.ctx.call(contentApi.getCourseListById, { page: 1, projectId: id })
     if (reply) this.state.courseList = listOf<CourseSummary>(reply.data)
   }
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { compareVersions } from '../../app/update'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
-import { isRecord } from '../../utils/record'
+import { isRecord } from '../../utils/read'
 
 export interface UpdatePopupState {
   /** Version name of the published edition, as the record gives it. */

@@ -8,3 +8,14 @@ export function createWebPayment(): PaymentPort {
     getIapChannel: () => Promise.resolve(undefined),
   }
 }
+
+/** A payment port whose code is fetched when it is first asked for (every call is asynchronous anyway). */
+export function deferredPayment(load: () => Promise<PaymentPort>): PaymentPort {
+  let port: Promise<PaymentPort> | undefined
+  const get = (): Promise<PaymentPort> => (port ??= load())
+  return {
+    getProviders: () => get().then((p) => p.getProviders()),
+    requestPayment: (provider, orderInfo) => get().then((p) => p.requestPayment(provider, orderInfo)),
+    getIapChannel: () => get().then((p) => p.getIapChannel()),
+  }
+}

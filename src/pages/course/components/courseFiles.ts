@@ -1,7 +1,7 @@
 // Handouts of a course: which are locked, their kinds and type labels.
 import type { CourseFile } from '../../../api/catalogue'
 import { LOCKED_FILE } from '../../../app/preview'
-import { isRecord } from '../../../utils/record'
+import { isRecord } from '../../../utils/read'
 
 export type FileKind = 'pdf' | 'ppt' | 'zip' | 'doc'
 

@@ -1,7 +1,7 @@
 // Reading a course directory as it arrives and the marks its lessons carry. Shared by the course
 // detail, the study dashboard and the player's directory popup.
 import type { CourseChapter, CourseDirectory, Id, LessonItem } from '../../../api/catalogue'
-import { isRecord } from '../../../utils/record'
+import { isRecord } from '../../../utils/read'
 
 /** Where a lesson sits in its directory, and what to open the player with. */
 export interface PlayTarget {

@@ -1,10 +1,11 @@
 // The Android player screen: a lesson of the flat list in a command-driven player view, with progress
 // reports, resume positions, the watermark, recording prevention, tool bars, rates and full screen.
+import * as playbackApi from '../../../api/playback'
 import { reactive } from 'vue'
 import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
-import { isRecord } from '../../../utils/record'
+import { isRecord } from '../../../utils/read'
 import { PlayerCommands } from './nativeCommands'
 import {
   createPlaySessionId,
@@ -39,7 +40,7 @@ export default class AndroidVideoScreen extends PlayerChromeScreen<AndroidVideoS
   private readonly progress: ProgressDeps = {
     state: this.state,
     resourceId: () => this.state.resourceId,
-    send: (body) => this.ctx.api.recordProgress(body),
+    send: (body) => this.ctx.call(playbackApi.recordProgress, body),
     now: () => Date.now(),
   }
 
@@ -95,7 +96,7 @@ export default class AndroidVideoScreen extends PlayerChromeScreen<AndroidVideoS
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
     this.state.resourceId = lessonId
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
-    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
+    const grant = await fetchPlayGrant(this.ctx.call, lessonId)
     if (!grant) return
     if (!grant.ok) {
       void this.ctx.dialogs.showModal({ content: grant.message })

@@ -1,13 +1,15 @@
 // The screen in which every lesson is watched: one lesson at a time in our video view, the course's
 // information, the current chapter as a strip, the whole directory in a popup and the materials.
+import * as coursesApi from '../../../api/courses'
+import * as playbackApi from '../../../api/playback'
 import { nextTick, reactive } from 'vue'
 import type { CourseChapter, CourseFile, Id, LessonItem, PlayLogRecord } from '../../../api/catalogue'
 import { onlinePreview } from '../../../app/preview'
 import { Screen } from '../../../app/screen'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { LessonVideoHandle } from '../../../platform/video'
-import type { ApiResponse } from '../../../utils/request'
-import { isRecord } from '../../../utils/record'
+import type { Answer } from '../../../api/catalogue'
+import { isRecord } from '../../../utils/read'
 import type { UserRecord } from '../../../utils/tools'
 import {
   chaptersOf,
@@ -84,7 +86,7 @@ export interface CustomPlayerState {
   videoSerial: number
 }
 
-const isOk = (answer: ApiResponse | undefined): boolean => answer !== undefined && Number(answer.code) === 1
+const isOk = (answer: Answer<unknown> | undefined): boolean => answer !== undefined && Number(answer.code) === 1
 const hasLessonId = (id: unknown): id is Id => id !== undefined && id !== null && id !== ''
 const finiteOr = (value: unknown, fallback: number): number => {
   const n = Number(value)
@@ -145,7 +147,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   private readonly progress: ProgressDeps = {
     state: this.state,
     resourceId: () => this.state.resourceId,
-    send: (body) => this.ctx.api.recordProgress(body),
+    send: (body) => this.ctx.call(playbackApi.recordProgress, body),
     now: () => Date.now(),
     onPass: () => {
       const { left, top } = nextWatermarkPosition(this.state.playerWidth, this.state.playerHeight)
@@ -236,7 +238,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
 
   private async loadPlayLog(): Promise<void> {
     try {
-      const answer = await this.ctx.api.getCoursePlayLogList({ courseId: this.state.courseId })
+      const answer = await this.ctx.call(coursesApi.getCoursePlayLogList, { courseId: this.state.courseId })
       this.state.playLogList = lessonsOf(answer?.data)
     } catch {
       /* the directory shows no watched marks */
@@ -245,7 +247,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
 
   private async loadFiles(): Promise<void> {
     try {
-      const answer = await this.ctx.api.getCourseFileList({ courseId: this.state.courseId })
+      const answer = await this.ctx.call(coursesApi.getCourseFileList, { courseId: this.state.courseId })
       this.state.fileList = lessonsOf(answer?.data)
     } catch {
       /* no materials */
@@ -253,9 +255,9 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   }
 
   async getPlayerList(courseId: Id): Promise<void> {
-    let answer: ApiResponse | undefined
+    let answer: Answer<unknown> | undefined
     try {
-      answer = await this.ctx.api.getCourseResourceListV2({ courseId })
+      answer = await this.ctx.call(coursesApi.getCourseResourceListV2, { courseId })
     } catch {
       return
     }
@@ -291,9 +293,9 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   /** Fetches the play information of a lesson and starts it. */
   async getPlayerAuthCode(lessonId: Id, _chapter: number, _index: number, poster: unknown): Promise<void> {
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
-    let answer: ApiResponse | undefined
+    let answer: Answer<unknown> | undefined
     try {
-      answer = await this.ctx.api.getCourseResourceDetail({ resourceId: lessonId })
+      answer = await this.ctx.call(playbackApi.getCourseResourceDetail, { resourceId: lessonId })
     } catch {
       return
     }

@@ -5,7 +5,7 @@ import type { CourseChapter, Id, LessonItem, ProgressType } from '../../../api/c
 import type { PluginsPort } from '../../../platform/plugins'
 import type { ScreenPort } from '../../../platform/screen'
 import type { StoragePort } from '../../../platform/storage'
-import { isRecord } from '../../../utils/record'
+import { isRecord } from '../../../utils/read'
 
 export const RESUME_KEY_PREFIX = 'course-record-time-'
 /** A "progress" report within this many ms of the last completed one is dropped. */

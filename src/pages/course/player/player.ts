@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
-import { isRecord, parseRecord } from '../../../utils/record'
+import { isRecord, parseRecord } from '../../../utils/read'
 import { decodedQuery, isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './playback'
 import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
 import { PLAYER_EVENTS, WebPlayerHost, type PlayerReport } from './playerHost'
@@ -73,7 +73,7 @@ export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> 
 
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
     this.state.resourceId = lessonId
-    const grant = await fetchPlayGrant(this.ctx.api, lessonId)
+    const grant = await fetchPlayGrant(this.ctx.call, lessonId)
     if (!grant) return
     if (!grant.ok) {
       void this.ctx.dialogs.showModal({ content: grant.message })

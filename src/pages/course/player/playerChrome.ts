@@ -1,12 +1,13 @@
 // The chrome around a command-driven player, shared by the Android player screen and the web player
 // component: tool bars with double tap and their hide timers, the rate and lesson panels, full screen
 // and the flat lesson list with its "next".
-import type { Api, Id, LessonItem } from '../../../api/catalogue'
+import * as playbackApi from '../../../api/playback'
+import type { Caller, Id, LessonItem } from '../../../api/catalogue'
 import { Screen } from '../../../app/screen'
 import type { DialogsPort } from '../../../platform/dialogs'
 import type { NavigationPort } from '../../../platform/navigation'
-import type { ApiResponse } from '../../../utils/request'
-import { isRecord } from '../../../utils/record'
+import type { Answer } from '../../../api/catalogue'
+import { isRecord } from '../../../utils/read'
 import {
   getSectionNum,
   LAST_LESSON_TOAST,
@@ -93,14 +94,14 @@ export function chromeDefaults(): ChromeState {
   }
 }
 
-export const isOk = (answer: ApiResponse | undefined): boolean => answer !== undefined && Number(answer.code) === 1
+export const isOk = (answer: Answer<unknown> | undefined): boolean => answer !== undefined && Number(answer.code) === 1
 export const hasId = (id: unknown): id is Id => id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
 
 /** The flat lesson list of a course; undefined when the call failed or was refused. */
-export async function fetchLessonList(api: Pick<Api, 'getCourseResourceList'>, courseId: Id): Promise<LessonItem[] | undefined> {
-  let answer: ApiResponse | undefined
+export async function fetchLessonList(call: Caller, courseId: Id): Promise<LessonItem[] | undefined> {
+  let answer: Answer<unknown> | undefined
   try {
-    answer = await api.getCourseResourceList({ courseId })
+    answer = await call(playbackApi.getCourseResourceList, { courseId })
   } catch {
     return undefined
   }
@@ -111,10 +112,10 @@ export async function fetchLessonList(api: Pick<Api, 'getCourseResourceList'>, c
 export type PlayGrant = { ok: true; data: Record<string, unknown> } | { ok: false; message: string }
 
 /** Asks for a lesson's play information; undefined when the call failed or brought no answer. */
-export async function fetchPlayGrant(api: Pick<Api, 'getCourseResourceDetail'>, resourceId: Id): Promise<PlayGrant | undefined> {
-  let answer: ApiResponse | undefined
+export async function fetchPlayGrant(call: Caller, resourceId: Id): Promise<PlayGrant | undefined> {
+  let answer: Answer<unknown> | undefined
   try {
-    answer = await api.getCourseResourceDetail({ resourceId })
+    answer = await call(playbackApi.getCourseResourceDetail, { resourceId })
   } catch {
     return undefined
   }
@@ -128,10 +129,10 @@ export async function fetchPlayGrant(api: Pick<Api, 'getCourseResourceDetail'>, 
  * message and, once acknowledged, closes the screen. Null when there is nothing to play.
  */
 export async function playGrantOrLeave(
-  ctx: { api: Pick<Api, 'getCourseResourceDetail'>; dialogs: Pick<DialogsPort, 'showModal'>; nav: Pick<NavigationPort, 'back'> },
+  ctx: { call: Caller; dialogs: Pick<DialogsPort, 'showModal'>; nav: Pick<NavigationPort, 'back'> },
   lessonId: Id,
 ): Promise<Record<string, unknown> | null> {
-  const grant = await fetchPlayGrant(ctx.api, lessonId)
+  const grant = await fetchPlayGrant(ctx.call, lessonId)
   if (!grant) return null
   if (!grant.ok) {
     await ctx.dialogs.showModal({ content: grant.message, showCancel: false })
@@ -198,7 +199,7 @@ export abstract class PlayerChromeScreen<S extends ChromeState> extends Screen<S
 
   /** `getPlayerList` of the flat list. */
   async getPlayerList(courseId: Id): Promise<void> {
-    const list = await fetchLessonList(this.ctx.api, courseId)
+    const list = await fetchLessonList(this.ctx.call, courseId)
     if (!list) return
     this.state.playerList = list
     const item = this.state.playerList[this.state.playIndex]

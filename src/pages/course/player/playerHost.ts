@@ -3,7 +3,7 @@
 // position and end back through the component's `playerClient`. The two meet only on the bus.
 import type { ScopedBus } from '../../../app/bus'
 import type { NativePlayerHandle, PlayerCommand, PlayerEvent } from '../../../platform/video'
-import { isRecord } from '../../../utils/record'
+import { isRecord } from '../../../utils/read'
 
 export const PLAYER_EVENTS = {
   initFinish: 'playerInitFinish',

@@ -1,5 +1,6 @@
 // The in-app document view: a document kept on the service (by `id`), or a web page (by `url`)
 // shown in a sandboxed frame. Only http(s) pages and our own paths are shown.
+import * as articlesApi from '../../../api/articles'
 import { reactive } from 'vue'
 import type { SettingArticle } from '../../../api/catalogue'
 import { openServiceLink, readWebAddress } from '../../../app/links'
@@ -77,7 +78,7 @@ export default class SettingHtmlScreen extends Screen<SettingHtmlState> {
   }
 
   private async getSettingArticleInfo(id: string): Promise<void> {
-    const reply = await this.ctx.api.getSettingArticleInfo({ id })
+    const reply = await this.ctx.call(articlesApi.getSettingArticleInfo, { id })
     if (!reply) return
     const doc = recordOf<SettingArticle>(reply.data)
     if (!doc) return

@@ -1,7 +1,7 @@
 // The player's lesson directory: which lesson a row is, and what it shows on its right, read from
 // the play log, the current position and whether the course is bought.
 import type { LessonItem } from '../../../../api/catalogue'
-import { isRecord } from '../../../../utils/record'
+import { isRecord } from '../../../../utils/read'
 
 export type RowMark = 'playing' | 'progress' | 'play' | 'lock'
 

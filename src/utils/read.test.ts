@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readRiskBlockedPayload, readRiskVerifyPayload } from './riskFlows'
 import { MemoryStorage } from '../../test/support/fakePlatform'
 import { normalizeResponse, translateServerMessage } from './request'
 import {
@@ -7,13 +8,11 @@ import {
   formatRiskTime,
   isRiskResponse,
   normalizeRiskState,
-  readRiskBlockedPayload,
-  readRiskVerifyPayload,
   riskBlockedMessage,
   RISK_BLOCKED_PAYLOAD_KEY,
   RISK_VERIFY_PAYLOAD_KEY,
 } from './risk'
-import { readText } from './text'
+import { displayText } from './read'
 
 const savedTz = process.env.TZ
 beforeAll(() => {
@@ -39,7 +38,7 @@ const HOSTILE: [string, unknown][] = [
   ['true', true],
 ]
 
-describe('readText', () => {
+describe('displayText', () => {
   it.each<[unknown, string]>([
     ['text', 'text'],
     ['', ''],
@@ -48,11 +47,11 @@ describe('readText', () => {
     [null, ''],
     [undefined, ''],
   ])('%j reads as %j', (value, expected) => {
-    expect(readText(value)).toBe(expected)
+    expect(displayText(value)).toBe(expected)
   })
 
   it.each(HOSTILE)('%s reads as the empty text', (_name, value) => {
-    expect(readText(value)).toBe('')
+    expect(displayText(value)).toBe('')
   })
 })
 

@@ -1,0 +1,135 @@
+// How one service operation is declared and called: its path and verb, what kind of request it is to
+// the student (which decides what happens to it offline), and the decoder that turns its answer's
+// `data` into the record its callers use. The envelope is read here, once.
+import type { HttpMethod } from '../platform/http'
+import type { ApiResponse, RequestClient, RequestData, RequestKind, RequestOptions } from '../utils/request'
+import { displayText, optionalNumber } from '../utils/read'
+
+/** A decoded answer: the envelope's three fields, each read once, with `data` as its operation decodes it. */
+export interface Answer<T> {
+  /** `code` is 1: the service carried the operation out. */
+  ok: boolean
+  /** The envelope's code as a number ("1" counts as 1); undefined when absent or unreadable. */
+  code: number | undefined
+  /** The service's message, already translated; the empty text when none came. */
+  msg: string
+  data: T
+}
+
+/**
+ * An operation's outcome: the decoded answer, or undefined when nothing arrived because the phone is
+ * offline (a read or report is parked, an action is not sent). A failure rejects with a display text.
+ */
+export type Reply<T> = Promise<Answer<T> | undefined>
+
+/** Decodes the `data` of any answer, whatever its `code`; never throws. */
+export type Decoder<T> = (data: unknown) => T
+
+export interface Operation<T, P = void> {
+  readonly path: string
+  readonly method: HttpMethod
+  readonly kind: RequestKind
+  readonly decode: Decoder<T>
+  /** The request's parameters from what the caller passes; none when absent. */
+  readonly params?: (params: P) => RequestData
+  /** The path from what the caller passes, for an operation whose path is a setting. */
+  readonly pathOf?: (params: P) => string
+  /** Request options beyond the kind (the risk screen's own calls skip the guard). */
+  readonly options?: Omit<RequestOptions, 'kind'>
+}
+
+interface Extras<P> {
+  params?: (params: P) => RequestData
+  pathOf?: (params: P) => string
+  options?: Omit<RequestOptions, 'kind'>
+}
+
+// Declarations have no side effects (and say so to the bundler): an operation no screen imports drops
+// out of the build.
+
+/** Fetches something to show; offline it is parked and sent again on reconnect. */
+/*#__NO_SIDE_EFFECTS__*/
+export function read<T, P = void>(method: HttpMethod, path: string, decode: Decoder<T>, extras?: Extras<P>): Operation<T, P> {
+  return { path, method, kind: 'read', decode, ...extras }
+}
+
+/** Something the student does not wait for; offline it waits in the store and is sent once, later. */
+/*#__NO_SIDE_EFFECTS__*/
+export function report<T, P = void>(method: HttpMethod, path: string, decode: Decoder<T>, extras?: Extras<P>): Operation<T, P> {
+  return { path, method, kind: 'report', decode, ...extras }
+}
+
+/** Something the student waits for and may retry; offline it is not sent, then or later. */
+/*#__NO_SIDE_EFFECTS__*/
+export function action<T, P = void>(method: HttpMethod, path: string, decode: Decoder<T>, extras?: Extras<P>): Operation<T, P> {
+  return { path, method, kind: 'action', decode, ...extras }
+}
+
+/** The caller's parameters, sent as they are: names the type an operation takes. */
+/*#__NO_SIDE_EFFECTS__*/
+export function sends<P extends RequestData>(): Extras<P> {
+  return { params: (params: P) => params }
+}
+
+/** For operations whose payload no caller reads. */
+export const noData: Decoder<null> = () => null
+
+/**
+ * Hands `data` on unread, typed as the loose record it may be. Only while an operation's callers still
+ * read its answer themselves; every operation gets a decoder of its own.
+ */
+/*#__NO_SIDE_EFFECTS__*/
+export function unread<T>(): Decoder<T | undefined> {
+  const decode: Decoder<T | undefined> = (data) => data as T | undefined
+  UNREAD.add(decode)
+  return decode
+}
+const UNREAD = new WeakSet<Decoder<unknown>>()
+
+/** Whether a decoder is `unread` (checks over every decoder leave those out). */
+export function isUnread(decode: Decoder<unknown>): boolean {
+  return UNREAD.has(decode)
+}
+
+export function decodeAnswer<T>(envelope: ApiResponse, decode: Decoder<T>): Answer<T> {
+  const code = optionalNumber(envelope.code)
+  return { ok: code === 1, code, msg: displayText(envelope.msg), data: decode(envelope.data) }
+}
+
+/** Sends one operation through a pipeline instance. */
+export async function callOperation<T, P>(client: RequestClient, op: Operation<T, P>, params: P): Reply<T> {
+  const data = op.params ? op.params(params) : {}
+  const path = op.pathOf ? op.pathOf(params) : op.path
+  const options: RequestOptions = { ...op.options, kind: op.kind }
+  const envelope = op.method === 'GET' ? await client.apiGet(path, data, false, options) : await client.apiPost(path, data, false, options)
+  return envelope === undefined ? undefined : decodeAnswer(envelope, op.decode)
+}
+
+/** The parameters an operation is called with: none when it takes none. */
+export type ParamsOf<P> = undefined extends P ? [params?: P] : [params: P]
+
+/**
+ * Calls operations through one pipeline instance. Callers import the operations they use, so that
+ * each screen's code carries only its own decoders.
+ */
+export type Caller = <T, P>(op: Operation<T, P>, ...params: ParamsOf<P>) => Reply<T>
+
+export function callerOf(client: RequestClient): Caller {
+  return (op, ...params) => callOperation(client, op, params[0] as never)
+}
+
+/** A table of operations, by name (each row with its own parameter type). */
+export type OperationTable = Readonly<Record<string, Operation<unknown, never>>>
+
+/** The function an operation is called through. */
+export type Call<O> = O extends Operation<infer T, infer P> ? (...params: ParamsOf<P>) => Reply<T> : never
+
+export type BoundOperations<Table extends OperationTable> = { [K in keyof Table]: Call<Table[K]> }
+
+/** Every operation of a table, bound to one pipeline instance. */
+export function bindOperations<Table extends OperationTable>(client: RequestClient, table: Table): BoundOperations<Table> {
+  const bound: Record<string, unknown> = {}
+  // Each function hands on the parameters its row's type names.
+  for (const [name, op] of Object.entries(table)) bound[name] = (params: never) => callOperation(client, op, params)
+  return bound as BoundOperations<Table>
+}
