@@ -1,0 +1,28 @@
+// Well-formed `data` of the operations behind home, the news hub and the lists.
+export const CONTENT_SAMPLES: Readonly<Record<string, unknown>> = {
+  getCategoryInfo: {
+    name: '中级会计',
+    littleName: '会计资讯',
+    examDate: '2027-09-05',
+    questionCategoryTree: [{ id: 101, name: '实务', children: [{ id: 113, name: '负债', children: [] }] }],
+    tabConfig: [{ name: '备考', desc: '资料', children: [{ name: '课程', page: '/pages/course/detail?id=3' }] }],
+  },
+  getCategoryResource: [{ categoryName: '财会', projectData: [{ projectId: 1, id: 1, name: '初级会计' }] }],
+  getCourseList: [
+    {
+      id: 3,
+      coverImage: '/storage/c.png',
+      courseName: '精讲班',
+      littleDesc: '精讲,真题',
+      iosAmount: '68',
+      normalAmount: '58',
+      deleteAmount: '99',
+      expired: '2027-12-31',
+      teacherAvatar: '/storage/t.png',
+      view: 12,
+    },
+  ],
+  getCourseListById: [
+    { id: 3, coverImage: '/storage/c.png', courseName: '精讲班', littleDesc: '精讲,真题', iosAmount: 68, normalAmount: 58, deleteAmount: 99, projectId: 1 },
+  ],
+}
