@@ -10,28 +10,36 @@ const chromiumPath = inject('chromiumPath')
 
 interface TestHandle {
   request: {
-    apiPost(path: string, data: Record<string, unknown>): Promise<{ code?: unknown } | undefined>
+    apiPost(path: string, data: Record<string, unknown>, showLoading?: boolean, options?: { kind?: string }): Promise<{ code?: unknown } | undefined>
     offlineQueue(): unknown[]
+    parkedReports(): unknown[]
   }
 }
 
 /** Sends progress reports, each under its own play session id, through the app's shared pipeline. */
-function report(page: Page, ids: string[]): Promise<unknown> {
-  return page.evaluate((sessionIds) => {
-    const { request } = (window as unknown as { __qingsuiTest: TestHandle }).__qingsuiTest
-    return Promise.all(
-      sessionIds.map((playSessionId) =>
-        request.apiPost('/course/recordProgress', { type: 'progress', resourceId: 3, duration: 1, playSessionId }).then(
-          (answer) => (answer === undefined ? 'parked' : String(answer.code)),
-          (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+function report(page: Page, ids: string[], kind = 'report'): Promise<unknown> {
+  return page.evaluate(
+    ({ sessionIds, kind }) => {
+      const { request } = (window as unknown as { __qingsuiTest: TestHandle }).__qingsuiTest
+      return Promise.all(
+        sessionIds.map((playSessionId) =>
+          request.apiPost('/course/recordProgress', { type: 'progress', resourceId: 3, duration: 1, playSessionId }, false, { kind }).then(
+            (answer) => (answer === undefined ? 'parked' : String(answer.code)),
+            (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+          ),
         ),
-      ),
-    )
-  }, ids)
+      )
+    },
+    { sessionIds: ids, kind },
+  )
 }
 
-const queueLength = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as unknown as { __qingsuiTest: TestHandle }).__qingsuiTest.request.offlineQueue().length)
+/** Reads and reports still waiting for the network. */
+const waiting = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const { request } = (window as unknown as { __qingsuiTest: TestHandle }).__qingsuiTest
+    return request.offlineQueue().length + request.parkedReports().length
+  })
 
 describe.skipIf(!chromiumPath)('faults in the phone browser', () => {
   let sandbox: TestSandbox
@@ -53,20 +61,22 @@ describe.skipIf(!chromiumPath)('faults in the phone browser', () => {
       .all(`${prefix}%`)
       .map((r) => r.reports)
 
-  it('1,000 requests parked across 50 offline/online flaps reach the sandbox exactly once each', async () => {
+  it('1,000 reports parked across 50 offline/online flaps, with 10 % answered 500 and 5 % cut off, reach the sandbox exactly once each', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, 'demo', DEMO_PASSWORD)
     await page.goto(`${sandbox.url}/`)
     await page.waitForFunction(() => '__qingsuiTest' in window)
-    // Replays take a while, so that the next flap comes while they are still under way.
-    await controlPost(sandbox.url, 'next', { path: '/course/recordProgress', count: 1000, answer: { kind: 'delay', ms: 150 } })
+    // A 500 comes after the sandbox counted the report (it must not be sent again); a cut connection
+    // before (it must be). Replays take a while, so that the next flap comes while they are under way.
+    await controlPost(sandbox.url, 'chaos', { path: '/course/recordProgress', error500Rate: 0.1, dropRate: 0.05, seed: 20261226 })
+    await controlPost(sandbox.url, 'next', { path: '/course/recordProgress', count: 1000, answer: { kind: 'delay', ms: 5 } })
 
     const sent: Promise<unknown>[] = []
     for (let flap = 0; flap < 50; flap++) {
       await context.setOffline(true)
       const ids = Array.from({ length: 20 }, (_, j) => `flap-${String(flap).padStart(2, '0')}-${String(j).padStart(2, '0')}`)
       sent.push(report(page, ids))
-      await expect.poll(() => queueLength(page)).toBeGreaterThanOrEqual(20)
+      await expect.poll(() => waiting(page)).toBeGreaterThanOrEqual(20)
       await context.setOffline(false)
       // A second reconnect while the replay is under way.
       if (flap % 2 === 1) {
@@ -75,16 +85,44 @@ describe.skipIf(!chromiumPath)('faults in the phone browser', () => {
       }
     }
     expect((await Promise.all(sent)).flat().every((outcome) => outcome === 'parked')).toBe(true)
-    await expect.poll(() => queueLength(page), { timeout: 30000 }).toBe(0)
+    await expect.poll(() => waiting(page), { timeout: 120_000, interval: 500 }).toBe(0)
     const counts = receipts('flap-')
     expect(counts).toHaveLength(1000)
     expect(counts.filter((n) => n !== 1)).toEqual([])
-    // Replays cut off by the next flap are logged by the browser (they stay parked and go out later),
-    // and so is the service worker's update check that met the network down.
-    const offlineNoise = (e: string): boolean => e.includes('net::ERR_INTERNET_DISCONNECTED') || e.includes('error occurred when fetching the script')
+    const faults = sandbox.requests().filter((r) => r.path === '/course/recordProgress' && r.status === 500)
+    expect(faults.length).toBeGreaterThan(50)
+    // Replays cut off by the next flap or by the sandbox are logged by the browser (they stay parked
+    // and go out later), and so is the service worker's update check that met the network down.
+    const offlineNoise = (e: string): boolean =>
+      e.includes('net::ERR_INTERNET_DISCONNECTED') ||
+      e.includes('net::ERR_EMPTY_RESPONSE') ||
+      e.includes('net::ERR_CONNECTION') ||
+      e.includes('status of 500') ||
+      e.includes('error occurred when fetching the script')
     expect(errors.filter((e) => !offlineNoise(e))).toEqual([])
+    await controlPost(sandbox.url, 'reset', {})
     await context.close()
-  }, 180_000)
+  }, 240_000)
+
+  it('a read parked offline is sent once on reconnect, even when its first replay is answered 500', async () => {
+    const { context, page } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, 'demo', DEMO_PASSWORD)
+    await page.goto(`${sandbox.url}/`)
+    await page.waitForFunction(() => '__qingsuiTest' in window)
+    await controlPost(sandbox.url, 'reset', {})
+    await context.setOffline(true)
+    const outcome = report(page, ['read-once'], 'read')
+    await expect.poll(() => waiting(page)).toBe(1)
+    await controlPost(sandbox.url, 'next', { path: '/course/recordProgress', count: 1, answer: { kind: 'http', status: 500 } })
+    await context.setOffline(false)
+    await expect.poll(() => waiting(page)).toBe(0)
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await page.waitForTimeout(300)
+    expect(await outcome).toEqual(['parked'])
+    expect(sandbox.requests().filter((r) => r.path === '/course/recordProgress')).toHaveLength(1)
+    await context.close()
+  })
 
   it('50 simultaneous verification verdicts open one screen, and after it passes each request is repeated once', async () => {
     const { context, page, errors } = await openPhone(browser)

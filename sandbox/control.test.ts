@@ -51,6 +51,42 @@ describe('the control interface when enabled', () => {
     await expect(client.apiGet('/index/getConfig')).resolves.toMatchObject({ code: 1 })
   })
 
+  it('chaos cuts some requests off before handling and answers others 500 after handling', async () => {
+    const { client, signIn } = createTestClient(sandbox.url)
+    await signIn('demo', DEMO_PASSWORD)
+    const res = await control(sandbox, 'chaos', { path: '/course/recordProgress', dropRate: 0.3, error500Rate: 0.3, seed: 7 })
+    expect(res.status).toBe(200)
+    const outcomes: string[] = []
+    for (let i = 0; i < 40; i++) {
+      const outcome = await client
+        .apiPost('/course/recordProgress', { type: 'progress', resourceId: 3, duration: 1, playSessionId: `chaos-${i}` })
+        .then(
+          () => 'answered',
+          (e: unknown) => (e as Error).message,
+        )
+      outcomes.push(outcome)
+    }
+    const counted = sandbox.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM play_sessions WHERE session_id LIKE 'chaos-%'").get()?.n
+    const failed500 = outcomes.filter((o) => o.includes('500')).length
+    const cut = outcomes.filter((o) => o !== 'answered' && !o.includes('500')).length
+    expect(failed500).toBeGreaterThan(3)
+    expect(cut).toBeGreaterThan(3)
+    // A 500 comes after the report was counted; a cut connection before it was.
+    expect(counted).toBe(40 - cut)
+    // Other operations meet no chaos.
+    await expect(client.apiGet('/index/getConfig')).resolves.toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    [{ dropRate: 2 }, 'dropRate must be between 0 and 1'],
+    [{ dropRate: 0.6, error500Rate: 0.6 }, 'dropRate and error500Rate add up to more than 1'],
+    [{ dropRate: 0.1, seed: 1.5 }, 'seed must be a whole number'],
+  ])('refuses chaos %j', async (body, error) => {
+    const res = await control(sandbox, 'chaos', body)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ ok: false, error })
+  })
+
   it('gives a restriction an end time an hour ahead when none is given', async () => {
     await queue({ answer: { kind: 'risk-blocked' } })
     const answer = await createTestClient(sandbox.url).client.apiGet('/index/getConfig')

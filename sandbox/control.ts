@@ -141,8 +141,74 @@ export class ControlState {
   }
 }
 
+/**
+ * Faults drawn at random, for a network that fails now and then: a connection cut before the service
+ * saw the request, or a 500 sent after the service carried it out (the case a client must not repeat).
+ */
+export interface ChaosRule {
+  /** Matches every operation whose path contains this text; all when absent. */
+  path?: string
+  /** Share of matching requests whose connection is cut before they are handled (0 to 1). */
+  dropRate: number
+  /** Share answered 500 after they were handled (0 to 1). */
+  error500Rate: number
+  seed: number
+}
+
+export type ChaosFault = 'drop' | 'error-after'
+
+export function parseChaos(input: unknown): ChaosRule {
+  const request = body(input)
+  const rate = (name: string): number => {
+    const value = request[name] ?? 0
+    if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1) throw new ControlInputError(`${name} must be between 0 and 1`)
+    return value
+  }
+  const dropRate = rate('dropRate')
+  const error500Rate = rate('error500Rate')
+  if (dropRate + error500Rate > 1) throw new ControlInputError('dropRate and error500Rate add up to more than 1')
+  const seed = request.seed ?? 1
+  if (typeof seed !== 'number' || !Number.isInteger(seed)) throw new ControlInputError('seed must be a whole number')
+  return { path: optionalText(request.path, 'path') || undefined, dropRate, error500Rate, seed }
+}
+
+/** The chaos in force, if any, with its own repeatable sequence of draws. */
+export class ChaosState {
+  private rule: ChaosRule | null = null
+  private state = 0
+
+  set(rule: ChaosRule | null): void {
+    this.rule = rule
+    this.state = rule ? rule.seed >>> 0 : 0
+  }
+
+  current(): ChaosRule | null {
+    return this.rule ? { ...this.rule } : null
+  }
+
+  /** A fault for a request to `path`, or null. */
+  draw(path: string): ChaosFault | null {
+    const rule = this.rule
+    if (!rule || (rule.path !== undefined && !path.includes(rule.path))) return null
+    const r = this.next()
+    if (r < rule.dropRate) return 'drop'
+    if (r < rule.dropRate + rule.error500Rate) return 'error-after'
+    return null
+  }
+
+  // mulberry32: small, and the same sequence for the same seed.
+  private next(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0
+    let t = this.state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
 export interface ControlDeps {
   state: ControlState
+  chaos: ChaosState
   db: Database
   now: () => number
   requests: () => unknown[]
@@ -200,9 +266,22 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
 
   app.get('/__control/next', () => ({ ok: true, rules: state.pending() }))
 
+  // Random faults until reset: { dropRate, error500Rate, path?, seed? }; an empty object ends them.
+  app.post('/__control/chaos', (req, reply) => {
+    try {
+      const input = body(req.body)
+      const rule = Object.keys(input).length === 0 ? null : parseChaos(input)
+      deps.chaos.set(rule)
+      return { ok: true, chaos: deps.chaos.current() }
+    } catch (error) {
+      return refuse(reply, error)
+    }
+  })
+
   // Queued answers, risk flags and the request log go; accounts and content stay.
   app.post('/__control/reset', () => {
     state.clear()
+    deps.chaos.set(null)
     store.clearAllRiskFlags()
     deps.clearRequests()
     return { ok: true }

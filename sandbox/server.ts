@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { loadSettings } from '../src/app/settings'
 import { accountStore, riskVerdict, sandboxUser } from './areas/account'
 import type { Envelope, SandboxArea, SandboxContext, SandboxUser } from './context'
-import { answerFor, ControlState, registerControl } from './control'
+import { answerFor, ChaosState, ControlState, registerControl } from './control'
 import { DEFAULT_DB_PATH, deviceSignatureStore, openDatabase, prepareAreas, type NamedArea } from './db'
 import { cacheControlFor, clientCsp, securityHeaders } from './serving'
 import { createMediaSigner } from './mediaAccess'
@@ -208,6 +208,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
   const control = controlOn ? new ControlState() : null
+  const chaos = new ChaosState()
+  // Requests the chaos answers with 500 once they have been carried out.
+  const failAfterwards = new WeakSet<FastifyRequest>()
   const requestLog: RequestLogEntry[] = []
   const users = new WeakMap<FastifyRequest, SandboxUser | null>()
   const refused = new WeakMap<FastifyRequest, RequestLogEntry['signature']>()
@@ -283,6 +286,14 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       return reply.code(200).send(GATEWAY_FAILURE)
     }
     signatures.save(deviceId, verdict.signatureCopy)
+    const fault = control ? chaos.draw(path) : null
+    if (fault === 'drop') {
+      // As if the connection broke on the way: no answer, nothing handled.
+      reply.hijack()
+      req.raw.socket.destroy()
+      return reply
+    }
+    if (fault === 'error-after') failAfterwards.add(req)
     const answer = control?.take(path)
     if (answer) {
       const outcome = answerFor(answer, now())
@@ -315,6 +326,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         .join('\n')
       return reply.code(200).header('content-type', 'application/vnd.apple.mpegurl').header('cache-control', 'no-store').send(playlist)
     }
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!failAfterwards.has(req)) return payload
+    void reply.code(500).type('application/json; charset=utf-8')
+    return JSON.stringify(envelope(0, 'Operation failed'))
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -430,6 +447,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (control) {
       registerControl(app, {
         state: control,
+        chaos,
         db,
         now,
         requests: () => requestLog.slice(),

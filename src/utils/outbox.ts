@@ -6,8 +6,8 @@ import type { StoragePort } from '../platform/storage'
 import { isRecord, parseRecord } from './read'
 
 export const OUTBOX_KEY = 'offline-reports'
-/** Oldest reports are dropped beyond this many: a later progress report supersedes an earlier one. */
-export const OUTBOX_LIMIT = 500
+/** Oldest reports are dropped beyond this many (about eight hours of progress reports, some 400 kB). */
+export const OUTBOX_LIMIT = 2000
 
 export interface ParkedReport {
   id: string
@@ -25,12 +25,15 @@ export interface ReportOutbox {
   park(report: Omit<ParkedReport, 'id' | 'owner'>): void
   /** Parked reports, oldest first. */
   list(): ParkedReport[]
+  /** How many of them the signed-in student made (the ones a run would send). */
+  waiting(): number
   /**
    * Sends the current user's parked reports one after another, oldest first. A report leaves the
    * outbox once the service answered it; the first that got no answer stops the run, so that order
-   * holds on the next one. A second call while a run is under way joins it.
+   * holds on the next one. A second call while a run is under way joins it. Completes with how many
+   * reports the run delivered.
    */
-  drain(send: (report: ParkedReport) => Promise<ReportDelivery>): Promise<void>
+  drain(send: (report: ParkedReport) => Promise<ReportDelivery>): Promise<number>
 }
 
 function isParkedReport(value: unknown): value is ParkedReport {
@@ -54,7 +57,7 @@ export function storedUserId(storage: StoragePort): string {
 
 export function createReportOutbox(storage: StoragePort, limit = OUTBOX_LIMIT): ReportOutbox {
   let counter = 0
-  let running: Promise<void> | null = null
+  let running: Promise<number> | null = null
 
   function read(): ParkedReport[] {
     let text: string | null
@@ -84,13 +87,14 @@ export function createReportOutbox(storage: StoragePort, limit = OUTBOX_LIMIT): 
     write(read().filter((r) => r.id !== id))
   }
 
-  async function run(send: (report: ParkedReport) => Promise<ReportDelivery>): Promise<void> {
+  async function run(send: (report: ParkedReport) => Promise<ReportDelivery>): Promise<number> {
     const owner = storedUserId(storage)
     const sent = new Set<string>()
+    let delivered = 0
     for (;;) {
       // Read afresh each time: a report parked meanwhile joins the end of this run.
       const next = read().find((r) => r.owner === owner && !sent.has(r.id))
-      if (!next) return
+      if (!next) return delivered
       sent.add(next.id)
       let delivery: ReportDelivery
       try {
@@ -98,8 +102,9 @@ export function createReportOutbox(storage: StoragePort, limit = OUTBOX_LIMIT): 
       } catch {
         delivery = 'no-answer'
       }
-      if (delivery === 'no-answer') return
+      if (delivery === 'no-answer') return delivered
       remove(next.id)
+      delivered += 1
     }
   }
 
@@ -110,6 +115,10 @@ export function createReportOutbox(storage: StoragePort, limit = OUTBOX_LIMIT): 
       write([...read(), { ...report, id, owner: storedUserId(storage) }])
     },
     list: read,
+    waiting: () => {
+      const owner = storedUserId(storage)
+      return read().filter((r) => r.owner === owner).length
+    },
     drain(send) {
       running ??= run(send).finally(() => {
         running = null

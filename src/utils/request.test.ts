@@ -374,6 +374,38 @@ describe('reports made offline', () => {
     expect(fake.service.calls('/course/recordProgress')).toHaveLength(1)
   })
 
+  it('a report sent online that got no answer waits in the outbox and goes again after a pause, doubling', async () => {
+    const fake = createFakePlatform()
+    const { client } = setup({}, fake)
+    const answers: unknown[] = [{ ok: false, errorText: 'reset' }, { ok: false, errorText: 'reset' }, { code: 1 }]
+    fake.service.on('/course/recordProgress', () => answers.shift() as never)
+    await expect(client.apiPost('/course/recordProgress', progress(15), false, { kind: 'report' })).rejects.toThrow('reset')
+    expect(client.parkedReports()).toHaveLength(1)
+    vi.advanceTimersByTime(499)
+    await flushPromises()
+    expect(fake.service.calls('/course/recordProgress')).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await flushPromises(30)
+    expect(fake.service.calls('/course/recordProgress')).toHaveLength(2)
+    vi.advanceTimersByTime(999)
+    await flushPromises(30)
+    expect(fake.service.calls('/course/recordProgress')).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    await flushPromises(30)
+    expect(fake.service.calls('/course/recordProgress')).toHaveLength(3)
+    expect(client.parkedReports()).toEqual([])
+    vi.advanceTimersByTime(120_000)
+    await flushPromises(30)
+    expect(fake.service.calls('/course/recordProgress')).toHaveLength(3)
+  })
+
+  it('a read sent online that got no answer fails and is not kept', async () => {
+    const { fake, client } = setup()
+    fake.service.on('/course/getCourseInfo', { ok: false, errorText: 'reset' })
+    await expect(client.apiPost('/course/getCourseInfo', { courseId: 1 })).rejects.toThrow('reset')
+    expect([...client.offlineQueue(), ...client.parkedReports()]).toEqual([])
+  })
+
   it('keep the newest ones when there are more than the outbox holds, and survive a damaged store', () => {
     const fake = createFakePlatform()
     const outbox = createReportOutbox(fake.storage, 3)

@@ -135,6 +135,8 @@ export const LOGIN_ROUTE = '/pages/login/login'
 const LOADING_TEXT = '加载中...'
 export const OFFLINE_TOAST = '网络连接失败，请检查您的网络设置'
 const FALLBACK_FAILURE = '网络请求失败，请稍后重试'
+export const REPORT_RETRY_FIRST_MS = 500
+export const REPORT_RETRY_MAX_MS = 60000
 
 const MESSAGE_TABLE: Readonly<Record<string, string>> = {
   'Account is incorrect': '账号或手机号不正确',
@@ -341,6 +343,12 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       return await send(path, method, data, headers, showLoading, merged, attempt)
     } catch (error) {
       if (showLoading) dialogs.hideLoading()
+      // A report that got no answer is kept for later: the student does not wait for it, and a lost
+      // progress report loses watched time.
+      if (!replay && !attempt.answered && merged.kind === 'report') {
+        outbox.park({ path, method, data })
+        retryReportsLater()
+      }
       // A text of blanks only translates to nothing: the student still gets a text.
       throw new RequestError(translateServerMessage(failureText(error)) || FALLBACK_FAILURE, attempt.answered)
     }
@@ -392,12 +400,42 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
         if (i >= 0) queue.splice(i, 1)
       })
     }
-    void outbox.drain((report) => redeliver(report.path, report.method, report.data, {}, false, { kind: 'report' }))
+    drainReports()
+  }
+
+  // Reports still waiting after a run (nothing came back for one of them) are tried again after a
+  // pause, doubling up to a minute while nothing gets through, for as long as this instance lives.
+  let reportRetryMs = REPORT_RETRY_FIRST_MS
+  let reportRetryPending = false
+  let disposed = false
+
+  function drainReports(): void {
+    void outbox
+      .drain((report) => redeliver(report.path, report.method, report.data, {}, false, { kind: 'report' }))
+      .then((delivered) => {
+        if (delivered > 0 || outbox.waiting() === 0) reportRetryMs = REPORT_RETRY_FIRST_MS
+        if (outbox.waiting() > 0) retryReportsLater()
+      })
+  }
+
+  function retryReportsLater(): void {
+    if (reportRetryPending || disposed) return
+    reportRetryPending = true
+    const wait = reportRetryMs
+    reportRetryMs = Math.min(reportRetryMs * 2, REPORT_RETRY_MAX_MS)
+    timers.setTimeout(() => {
+      reportRetryPending = false
+      if (!disposed) drainReports()
+    }, wait)
   }
 
   const unsubscribe = network.onStatusChange((status) => {
     if (status.isConnected) replayOfflineQueue()
   })
+  function dispose(): void {
+    disposed = true
+    unsubscribe()
+  }
   // Reports left by an earlier run (or a closed player) go out as soon as an instance finds the phone online.
   if (outbox.list().length > 0) {
     void Promise.resolve()
@@ -418,6 +456,6 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     offlineQueue: () => queue.slice(),
     parkedReports: () => outbox.list(),
     isGatewayLocked: () => gatewayLocked,
-    dispose: unsubscribe,
+    dispose,
   }
 }
