@@ -4,6 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import type { ConnectionStatus } from '@capacitor/network'
 import { describe, expect, it, vi } from 'vitest'
 import { createFilesystemDownload, fileNameOf, type Filesystem } from './download'
+import { httpOrigin } from './index'
 import { followAppLifecycle, type AppEvents } from './lifecycle'
 import { createCapacitorNetwork, toNetworkStatus, type Network } from './network'
 import { createCapacitorRuntime, NO_PACKAGE_INSTALL } from './runtime'
@@ -225,5 +226,19 @@ describe('downloads through the filesystem plug-in', () => {
     expect(await download('https://cdn.example/app/2.2.0.wgt', 60000)).toEqual({ status: 200, tempFilePath: '/data/cache/downloads/u1-2.2.0.wgt' })
     expect(await download('https://cdn.example/missing.wgt', 60000)).toEqual({ status: 0, tempFilePath: '' })
     expect(calls[0]).toMatchObject({ directory: 'CACHE', recursive: true, connectTimeout: 60000, readTimeout: 60000 })
+  })
+})
+
+describe('the service origin of a shell', () => {
+  it.each([
+    ['https://api.example.cn', 'https://api.example.cn'],
+    ['https://api.example.cn:8443/Api/', 'https://api.example.cn:8443'],
+    [' http://127.0.0.1:5180 ', 'http://127.0.0.1:5180'],
+    ['/Api', null],
+    ['capacitor://localhost', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+  ])('%j → %j', (value, origin) => {
+    expect(httpOrigin(value)).toBe(origin)
   })
 })
