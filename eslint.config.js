@@ -7,12 +7,13 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
   (name) => ({ name, message: 'Reach the platform through the context or a port, not the browser directly.' }),
 )
 const noVant = { group: ['vant', 'vant/*'], message: 'Dialogs and widgets go through the platform ports.' }
-const noAdapters = { group: ['**/platform/web/**'], message: 'Only the composition root picks adapters.' }
+const noAdapters = { group: ['**/platform/web/**', '**/platform/capacitor/**'], message: 'Only the composition root picks adapters.' }
 const noPages = { group: ['**/pages/**', '**/components/**'], message: 'Lower layers never import screens.' }
 const noSandbox = { group: ['**/sandbox/**'], message: 'The client never imports the sandbox.' }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/screenshots/**', 'coverage/**'] },
+  // android/ and ios/ hold the shells' own code and, after cap sync, a copy of the build.
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/screenshots/**', 'coverage/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.strictTypeChecked,
   ...pluginVue.configs['flat/recommended'],
   {

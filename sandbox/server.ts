@@ -13,6 +13,7 @@ import { answerFor, ChaosState, ControlState, registerControl } from './control'
 import { DEFAULT_DB_PATH, deviceSignatureStore, openDatabase, prepareAreas, type NamedArea } from './db'
 import { cacheControlFor, clientCsp, securityHeaders } from './serving'
 import { createMediaSigner } from './mediaAccess'
+import { registerShellCors, shellOriginsFrom } from './shellCors'
 import { GATEWAY_FAILURE, verifySignature, type SignatureVerdict } from './signature'
 
 export const ROOT_DIR = resolve(import.meta.dirname, '..')
@@ -46,6 +47,8 @@ export interface SandboxOptions {
   quiet?: boolean
   /** The service's clock in milliseconds; tests move it to let codes or signatures expire. */
   now?: () => number
+  /** Origins of native shells' pages that may call the service; default SANDBOX_SHELL_ORIGINS or the shells' own. */
+  shellOrigins?: readonly string[]
 }
 
 export interface RequestLogEntry {
@@ -207,6 +210,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true })
+  // First: a shell's preflight is answered (or refused) before the signature check sees it.
+  try {
+    await registerShellCors(app, opts.shellOrigins ?? shellOriginsFrom(process.env.SANDBOX_SHELL_ORIGINS))
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const control = controlOn ? new ControlState() : null
   const chaos = new ChaosState()
   // Requests the chaos answers with 500 once they have been carried out.

@@ -8,6 +8,8 @@ import { createNavigator, type ScreenModule } from './app/navigator'
 import { ENTRY_ROUTE } from './app/routes'
 import type { ScreenClass } from './app/screen'
 import { settings } from './app/settings'
+import type { CapacitorShell } from './platform/capacitor'
+import { isNativeShell, type BridgeWindow } from './platform/capacitor/native'
 import { createWebPlatform } from './platform/web'
 import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
@@ -84,99 +86,122 @@ function lazyLaunchHooks(load: () => Promise<LaunchHooks>): LaunchHooks {
   }
 }
 
-// Everyone reads the same settings object, so resolve its addresses before anything is built.
-resolveSettingsUrls(settings, window.location.origin)
-
-const web = createWebPlatform(settings)
 // Decided when the build is made (not only by the setting), so that a plain build carries none of
 // the simulated plug-ins.
 const SIMULATED_BUILD = import.meta.env.VITE_SIMULATED_PLUGINS === '1' || import.meta.env.VITE_SIMULATED_PLUGINS === 'true'
-// Builds for the sandbox service pay through its simulated providers instead of a real one.
-if (SIMULATED_BUILD && settings.simulatedPlugins) {
-  let osName = ''
-  try {
-    osName = web.platform.system.getSystemInfo().osName ?? ''
-  } catch {
-    osName = ''
+// A shell's build run in a browser, for its tests: the Capacitor adapters over the plug-ins' web implementations.
+const SHELL_ON_WEB = import.meta.env.VITE_SHELL_ON_WEB === '1'
+
+/** Builds the platform (a native shell's adapters over the web's where `shell` is given) and starts the app. */
+function start(shell: CapacitorShell | null): void {
+  // A shell's page lives on its own origin: the service's addresses resolve against its setting.
+  const serviceOrigin = shell ? shell.serviceOrigin : window.location.origin
+  // Everyone reads the same settings object, so resolve its addresses before anything is built.
+  resolveSettingsUrls(settings, serviceOrigin)
+
+  const web = createWebPlatform(settings, shell?.ports)
+  // Builds for the sandbox service pay through its simulated providers instead of a real one.
+  if (SIMULATED_BUILD && settings.simulatedPlugins) {
+    let osName = ''
+    try {
+      osName = web.platform.system.getSystemInfo().osName ?? ''
+    } catch {
+      osName = ''
+    }
+    const dialogs = web.platform.dialogs
+    web.platform.payment = deferredPayment(() =>
+      import('./platform/web/simulatedPayment').then((m) => m.createSimulatedPayment({ dialogs, origin: serviceOrigin, withAppStore: osName === 'ios' })),
+    )
+    web.platform.share = createSimulatedShare({ base: web.platform.share, origin: serviceOrigin })
+    // …and sign in with a one-tap SDK and receive pushes through a push client of their own (a shell has its own).
+    const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }
+    const plugins = web.platform.plugins
+    web.platform.plugins = { get: (name) => simulated[name] ?? plugins.get(name) }
+    if (!shell) web.platform.push = createSimulatedPush({ storage: web.platform.storage })
   }
-  const dialogs = web.platform.dialogs
-  web.platform.payment = deferredPayment(() =>
-    import('./platform/web/simulatedPayment').then((m) => m.createSimulatedPayment({ dialogs, origin: window.location.origin, withAppStore: osName === 'ios' })),
-  )
-  web.platform.share = createSimulatedShare({ base: web.platform.share, origin: window.location.origin })
-  // …and sign in with a one-tap SDK and receive pushes through a push client of their own.
-  const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }
-  const plugins = web.platform.plugins
-  web.platform.plugins = { get: (name) => simulated[name] ?? plugins.get(name) }
-  web.platform.push = createSimulatedPush({ storage: web.platform.storage })
+  // The bus reports a failing handler through the application, which exists by the time any event is sent.
+  const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
+  const nav = createNavigator({ platform: web.platform, loadScreen })
+  const application = createApplication({
+    platform: web.platform,
+    nav,
+    settings,
+    bus,
+    hooks: ({ context, request }) => lazyLaunchHooks(() => import('./app/launchWork').then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request }))),
+  })
+  nav.attach({
+    app: application.context,
+    request: application.request,
+    createRequestClient: () => application.createRequestClient(),
+    onError: (error, info) => application.reportError(error, info),
+  })
+
+  const takeBack = () => web.preview.handleBack() || web.dialogs.handleBack()
+  // A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
+  // In a shell the app's own pause and resume say it, and its back button is the system back.
+  if (shell) shell.follow({ systemBack: () => nav.systemBack(), setAppVisible: (visible) => nav.setAppVisible(visible), takeBack })
+  else watchAppVisibility((visible) => nav.setAppVisible(visible))
+  // Sandbox builds only: the browser tests drive the shared pipeline through this handle.
+  if (SIMULATED_BUILD && settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
+
+  window.addEventListener('error', (event) => {
+    application.reportError(event.error ?? event.message, 'window error')
+  })
+  window.addEventListener('unhandledrejection', (event) => {
+    application.reportError(event.reason, 'unhandled rejection')
+  })
+
+  // A reload or a shared link reopens the screen its address names over the entry screen, so back
+  // leads home; from then on the address follows the stack. Followed before the view mounts, so its
+  // history listener hears a typed address before the back button marks that entry.
+  const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl, settings.customerServiceUrl, settings.shareSiteUrl]) }
+  const openedAddress = screenFromAddress(window.location.hash, addressOptions)
+  followStackInAddress(nav, addressOptions)
+
+  const view = createApp(StackView, {
+    nav,
+    refresh: web.refresh,
+    backButton: shell ? undefined : web.backButton,
+    takeBack,
+  })
+  // Errors of screen actions called from their views.
+  view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
+  view.mount('#app')
+
+  // Under a reopened screen the entry screen waits: it loads when the student goes back to it.
+  const opening = [
+    (openedAddress ? nav.pushDeferred(ENTRY_ROUTE) : nav.push(ENTRY_ROUTE)).catch((error: unknown) => application.reportError(error, 'open entry screen')),
+  ]
+  if (openedAddress) opening.push(nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address')))
+  // The launch screen stays until the screen under it has been drawn, then fades into it.
+  const SPLASH_FADE_MS = 200
+  const splash = document.getElementById('splash')
+  let splashClosing = false
+  function closeSplash(): void {
+    if (!splash || splashClosing) return
+    splashClosing = true
+    splash.classList.add('is-leaving')
+    window.setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50)
+  }
+  void Promise.all(opening).finally(() => {
+    window.requestAnimationFrame(() => window.requestAnimationFrame(closeSplash))
+    // Frames do not come while the page is hidden.
+    window.setTimeout(closeSplash, 1000)
+  })
+  application.launch()
+  // The installable shell's service worker, once the page has loaded (the dev server has none).
+  if (import.meta.hot || !web.updates.available) window.setTimeout(prefetchScreens, 1500)
+  else window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })
 }
-// The bus reports a failing handler through the application, which exists by the time any event is sent.
-const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
-const nav = createNavigator({ platform: web.platform, loadScreen })
-const application = createApplication({
-  platform: web.platform,
-  nav,
-  settings,
-  bus,
-  hooks: ({ context, request }) => lazyLaunchHooks(() => import('./app/launchWork').then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request }))),
-})
-nav.attach({
-  app: application.context,
-  request: application.request,
-  createRequestClient: () => application.createRequestClient(),
-  onError: (error, info) => application.reportError(error, info),
-})
 
-// A hidden tab is the app in the background: the top screen hears onHide, and onShow on return.
-watchAppVisibility((visible) => nav.setAppVisible(visible))
-// Sandbox builds only: the browser tests drive the shared pipeline through this handle.
-if (SIMULATED_BUILD && settings.simulatedPlugins) Object.assign(window, { __qingsuiTest: { request: application.request } })
-
-window.addEventListener('error', (event) => {
-  application.reportError(event.error ?? event.message, 'window error')
-})
-window.addEventListener('unhandledrejection', (event) => {
-  application.reportError(event.reason, 'unhandled rejection')
-})
-
-// A reload or a shared link reopens the screen its address names over the entry screen, so back
-// leads home; from then on the address follows the stack. Followed before the view mounts, so its
-// history listener hears a typed address before the back button marks that entry.
-const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl, settings.customerServiceUrl, settings.shareSiteUrl]) }
-const openedAddress = screenFromAddress(window.location.hash, addressOptions)
-followStackInAddress(nav, addressOptions)
-
-const view = createApp(StackView, {
-  nav,
-  refresh: web.refresh,
-  backButton: web.backButton,
-  takeBack: () => web.preview.handleBack() || web.dialogs.handleBack(),
-})
-// Errors of screen actions called from their views.
-view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
-view.mount('#app')
-
-// Under a reopened screen the entry screen waits: it loads when the student goes back to it.
-const opening = [
-  (openedAddress ? nav.pushDeferred(ENTRY_ROUTE) : nav.push(ENTRY_ROUTE)).catch((error: unknown) => application.reportError(error, 'open entry screen')),
-]
-if (openedAddress) opening.push(nav.push(openedAddress, { animationType: 'none' }).catch((error: unknown) => application.reportError(error, 'open address')))
-// The launch screen stays until the screen under it has been drawn, then fades into it.
-const SPLASH_FADE_MS = 200
-const splash = document.getElementById('splash')
-let splashClosing = false
-function closeSplash(): void {
-  if (!splash || splashClosing) return
-  splashClosing = true
-  splash.classList.add('is-leaving')
-  window.setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50)
+// In a shell the plug-ins answer first: the stored texts and the device must be known before the app starts.
+if (isNativeShell(window as BridgeWindow) || SHELL_ON_WEB) {
+  import('./platform/capacitor')
+    .then((m) => m.prepareCapacitorShell(settings))
+    .then(start, (error: unknown) => {
+      console.error(error)
+      start(null)
+    })
+} else {
+  start(null)
 }
-void Promise.all(opening).finally(() => {
-  window.requestAnimationFrame(() => window.requestAnimationFrame(closeSplash))
-  // Frames do not come while the page is hidden.
-  window.setTimeout(closeSplash, 1000)
-})
-application.launch()
-// The installable shell's service worker, once the page has loaded (the dev server has none).
-if (import.meta.hot || !web.updates.available) window.setTimeout(prefetchScreens, 1500)
-else window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })

@@ -5,6 +5,19 @@ export interface Settings {
   appName: string
   /** API base; a relative value is resolved against the page's origin by the composition root. */
   requestUrl: string
+  /**
+   * Native shells: the service's origin (http or https), against which the relative addresses
+   * resolve there (their page lives on the shell's own origin). By default the sandbox's port on the
+   * development machine: a simulator reaches it as it is, an Android emulator after
+   * `adb reverse tcp:5180 tcp:5180`.
+   */
+  nativeServiceOrigin: string
+  /**
+   * Native shells register for pushes only when the build says the push service is set up for the
+   * app (google-services.json on Android, the capability on iOS): without it the Android plug-in
+   * stops the app at registration.
+   */
+  nativePush: boolean
   imageBaseUrl: string
   privacyUrl: string
   userAgreementUrl: string
@@ -33,6 +46,9 @@ export interface Settings {
   /** The national register of website filings, opened from the settings screen's footer. */
   icpRegisterUrl: string
 }
+
+/** The sandbox's default address on the development machine. */
+export const DEFAULT_NATIVE_SERVICE_ORIGIN = 'http://127.0.0.1:5180'
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -68,6 +84,8 @@ export function loadSettings(env: Env = readEnv()): Settings {
   return {
     appName: '青穗书院',
     requestUrl: text(env, 'VITE_REQUEST_URL', '/Api'),
+    nativeServiceOrigin: text(env, 'VITE_NATIVE_SERVICE_ORIGIN', DEFAULT_NATIVE_SERVICE_ORIGIN),
+    nativePush: flag(env, 'VITE_NATIVE_PUSH', false),
     imageBaseUrl: text(env, 'VITE_IMAGE_BASE_URL', '/storage'),
     privacyUrl: text(env, 'VITE_PRIVACY_URL', '/privacy/'),
     userAgreementUrl: text(env, 'VITE_USER_AGREEMENT_URL', '/agreement/'),

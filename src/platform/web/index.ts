@@ -27,8 +27,16 @@ export interface WebPlatform {
   updates: WebUpdates
 }
 
-export function createWebPlatform(settings: { versionName: string; versionCode: number; channel: string }): WebPlatform {
-  const storage = createWebStorage()
+/**
+ * `overrides` replace the web adapters of the ports they name (a native shell's own); the web parts
+ * that lean on one of those ports use the replacement. A replaced runtime brings its own packages,
+ * so the service worker that serves as the web's is left unregistered.
+ */
+export function createWebPlatform(
+  settings: { versionName: string; versionCode: number; channel: string },
+  overrides: Partial<Platform> = {},
+): WebPlatform {
+  const storage = overrides.storage ?? createWebStorage()
   const refresh = createRefreshIndicator()
   const backButton = createBackButton()
   const dialogs = createWebDialogs({ refresh })
@@ -38,7 +46,7 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
   let loaded: Promise<WebUpdates> | null = null
   const load = () => (loaded ??= import('./updates').then((m) => m.createWebUpdates()))
   const updates: WebUpdates = {
-    available: typeof navigator !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator,
+    available: !overrides.runtime && typeof navigator !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator,
     registerWhenLoaded: () => void load().then((u) => u.registerWhenLoaded()),
     activate: () => load().then((u) => u.activate()),
   }
@@ -57,6 +65,7 @@ export function createWebPlatform(settings: { versionName: string; versionCode: 
     video: createWebVideo(),
     monitor: createConsoleMonitor(),
     preview,
+    ...overrides,
   }
   return { platform, dialogs, backButton, refresh, preview, updates }
 }

@@ -1,0 +1,5 @@
+package cn.qingsui.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
