@@ -25,30 +25,10 @@ import StackView from './platform/web/StackView.vue'
 import './platform/web/base.css'
 
 // The entry screen is part of the main bundle: it must exist before the launch's first answers
-// (the notice) arrive. Every other screen is a chunk of its own, fetched ahead once the app is up.
+// (the notice) arrive. The other screens' table is fetched at once, beside it.
 const entryModules = import.meta.glob<{ default?: ScreenClass }>('./pages/index/index.ts', { eager: true })
 const entryViews = import.meta.glob<{ default?: Component }>('./pages/index/index.vue', { eager: true })
-// Components are left out: no route names them, their screens bring them along, and every file in
-// these tables costs the first load a few bytes.
-const screenModules = import.meta.glob<{ default?: ScreenClass }>(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/**/components/**', '!./pages/index/index.ts'])
-const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/index/index.vue'])
-for (const [key, module] of Object.entries(entryModules)) screenModules[key] = () => Promise.resolve(module)
-for (const [key, module] of Object.entries(entryViews)) viewModules[key] = () => Promise.resolve(module)
-
-/**
- * Where no service worker keeps the client, fetches every screen's code in the background, so that
- * screens still open when the phone goes offline: one module per idle moment, never in the way of
- * the first screen or of a tap.
- */
-function prefetchScreens(): void {
-  const loads = [...Object.values(screenModules), ...Object.values(viewModules)]
-  const idle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 5000 }) : window.setTimeout(fn, 50))
-  const next = () => {
-    const load = loads.shift()
-    if (load) void load().catch(() => undefined).finally(() => idle(next))
-  }
-  idle(next)
-}
+const screens = import('./screens')
 
 /** The page's own origin and those of the service's pages, which the document view may open from an address. */
 function trustedOrigins(own: string, pages: readonly string[]): string[] {
@@ -63,15 +43,13 @@ function trustedOrigins(own: string, pages: readonly string[]): string[] {
   return [...origins]
 }
 
-/** Route "/pages/course/detail" is module "./pages/course/detail.ts" with its view "./pages/course/detail.vue". */
 async function loadScreen(route: string): Promise<ScreenModule | null> {
-  const base = '.' + route
-  const loadModule = screenModules[base + '.ts']
-  if (!loadModule) return null
-  const loadView = viewModules[base + '.vue']
-  const [module, view] = await Promise.all([loadModule(), loadView ? loadView() : Promise.resolve(null)])
-  if (!module.default) return null
-  return { Screen: module.default, view: view?.default ?? null }
+  if (route === ENTRY_ROUTE) {
+    const module = Object.values(entryModules)[0]
+    const view = Object.values(entryViews)[0]
+    return module?.default ? { Screen: module.default, view: view?.default ?? null } : null
+  }
+  return (await screens).loadScreen(route)
 }
 
 /** The launch's update, push and one-tap work, fetched after the first render rather than with it. */
@@ -190,7 +168,7 @@ function start(shell: CapacitorShell | null): void {
   })
   application.launch()
   // The installable shell's service worker, once the page has loaded (the dev server has none).
-  if (import.meta.hot || !web.updates.available) window.setTimeout(prefetchScreens, 1500)
+  if (import.meta.hot || !web.updates.available) window.setTimeout(() => void screens.then((m) => m.prefetchScreens()), 1500)
   else window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })
 }
 
