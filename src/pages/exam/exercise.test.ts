@@ -344,6 +344,32 @@ describe('bad question payloads', () => {
   })
 })
 
+describe('a stored answer', () => {
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ['with a key that is null', false, { correctOptions: null }],
+    ['with a key that is null and an empty explanation', false, { correctOptions: null, analyze: '' }],
+    ['with a key that is a text', false, { correctOptions: 'B' }],
+    ['without key or explanation', false, {}],
+    ['with an empty key list', true, { correctOptions: [] }],
+    ['with its key', true, { correctOptions: ['A'], analyze: '解析' }],
+    ['with an explanation only', true, { analyze: '解析' }],
+  ])('%s: judged %s', async (_name, judged, fields) => {
+    const s = setup(3)
+    s.fake.service.on(GET, (req) => {
+      const d = req.data as { questionId: number; questionMode: string }
+      const base = payload(d.questionId, d.questionMode)
+      if (d.questionId !== 101) return ok(base)
+      return ok({ ...base, questionData: { ...base.questionData, ...fields }, userAnswer: { user_answer: 'B', is_like: 0, is_correct: 0 } })
+    })
+    const { screen, fake } = await opened({}, s)
+    expect(screen.state.answerSelect).toEqual(['B'])
+    expect(screen.state).toMatchObject({ showAnalyze: judged, canAnswer: !judged })
+    screen.selectOption('C')
+    await flushPromises()
+    expect(fake.service.calls(SUBMIT)).toHaveLength(judged ? 0 : 1)
+  })
+})
+
 describe('papers', () => {
   function paperSetup(questions: unknown, items: unknown[] = []) {
     const s = setup(0)
@@ -442,6 +468,7 @@ describe('papers', () => {
     await screen.submitPaperSession()
     expect(fake.dialogs.modals.map((m) => m.content)).toEqual(['本次得分 3/10'])
   })
+
 })
 
 describe('answering', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodePurchasedExamEntries } from '../../api/exam'
+import { decodePaperSummaries, decodePurchasedExamEntries } from '../../api/exam'
 import { decodeCategoryInfo } from '../../api/content'
 import { createFakePlatform, type FakePlatform, type ServiceHandler } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
@@ -11,6 +11,8 @@ const DASHBOARD = '/exam/getExamDashboard'
 const CHOOSER = '/pages/index/examCategory?url=%2Fpages%2Fexam%2Findex'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
+/** A paper as the service sends it, decoded as the paper list decodes it. */
+const paperOf = (paper: Record<string, unknown>) => decodePaperSummaries([paper])[0]!
 const transportFailure = { ok: false as const, error: '网络连接失败' }
 
 interface Options {
@@ -267,7 +269,7 @@ describe('practice entries', () => {
     const { fake, screen } = await opened({}, { storage: scopeStore(1, 0), dashboard: dashboardOf(false) })
     fake.nav.calls.length = 0
     for (const go of [() => screen.goExercise(), () => screen.goDaily(), () => screen.goLike()]) go()
-    await screen.startPaperPractice({ id: 1, title: '模拟卷' })
+    await screen.startPaperPractice(paperOf({ id: 1, title: '模拟卷' }))
     expect(fake.nav.calls).toEqual([])
     expect(fake.dialogs.toastTitles).toEqual(Array(4).fill('请先购买当前题库范围'))
     expect(fake.service.calls('/exam/startPaper')).toHaveLength(0)
@@ -281,7 +283,7 @@ describe('mock papers', () => {
     s.fake.service.on('/exam/startPaper', () => new Promise((resolve) => (answer = resolve as never)))
     s.screen.onLoad({})
     await flushPromises(30)
-    const paper = { id: 7, title: '全真模拟 A&B' }
+    const paper = paperOf({ id: 7, title: '全真模拟 A&B' })
     const first = s.screen.startPaperPractice(paper)
     await flushPromises()
     expect(s.screen.state.modeLoading).toBe('paper-7')
@@ -308,7 +310,7 @@ describe('mock papers', () => {
     s.screen.onLoad({})
     await flushPromises(30)
     s.fake.nav.calls.length = 0
-    await s.screen.startPaperPractice({ id: 7, title: '' })
+    await s.screen.startPaperPractice(paperOf({ id: 7, title: '' }))
     expect(s.fake.nav.calls).toEqual([])
     expect(s.fake.dialogs.toastTitles.at(-1)).toBe(toast)
     expect(s.screen.state.modeLoading).toBe('')
@@ -319,7 +321,7 @@ describe('mock papers', () => {
     s.fake.service.on('/exam/startPaper', ok({ recordId: 5 }))
     s.screen.onLoad({})
     await flushPromises(30)
-    await s.screen.startPaperPractice({ id: 2, title: '' })
+    await s.screen.startPaperPractice(paperOf({ id: 2, title: '' }))
     expect(s.fake.nav.calls.at(-1)).toMatch(/&paperId=2&recordId=5$/)
   })
 
@@ -328,7 +330,7 @@ describe('mock papers', () => {
     [{ totalQuestionCount: 12 }, '12 题 / 总分 0'],
     [{}, '0 题 / 总分 0'],
   ])('paper figures of %j', (paper, meta) => {
-    expect(getPaperMeta(paper)).toBe(meta)
+    expect(getPaperMeta(paperOf(paper))).toBe(meta)
   })
 })
 
