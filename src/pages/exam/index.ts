@@ -168,6 +168,11 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   })
 
   readonly pageLoading: PageLoading = createPageLoading(this.ctx.timers, this.state)
+  /**
+   * Grows whenever the student moves to another scope: an answer asked for before that is about a
+   * scope no longer on screen, and is dropped.
+   */
+  private scopeRound = 0
   /** Drawn anew whenever the report is drawn (the view asks once per render). */
   random: () => number = Math.random
 
@@ -281,11 +286,24 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   applyPurchasedEntry(entry: PurchasedCard): void {
-    this.state.projectId = entry.projectId
-    this.state.questionCategoryId = entry.questionCategoryId
+    this.moveScope(entry.projectId, entry.questionCategoryId)
     this.state.questionCategoryName = entryScopeName(entry)
     this.state.selectedPurchasedEntryKey = entry.entryKey
     this.writeScope()
+  }
+
+  /**
+   * Makes (p, q) the scope. Another scope drops the figures and papers of the one before, so that
+   * they never stand, or unlock practice, under the new scope's name until its own arrive.
+   */
+  private moveScope(p: number, q: number): void {
+    const s = this.state
+    if (p === s.projectId && q === s.questionCategoryId) return
+    this.scopeRound++
+    s.examInfo = emptyFigures()
+    s.paperList = []
+    s.projectId = p
+    s.questionCategoryId = q
   }
 
   syncPurchasedSelection(): void {
@@ -334,42 +352,46 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   async loadExamDashboard(): Promise<void> {
+    const round = this.scopeRound
+    const current = () => round === this.scopeRound
     let answer
     try {
       answer = await this.ctx.call(examApi.getExamDashboard, this.scopeParams())
     } catch {
-      await this.loadDashboardFallback()
+      if (current()) await this.loadDashboardFallback(current)
       return
     }
     // Parked offline: nothing arrived, the screen keeps what it shows.
-    if (!answer) return
+    if (!answer || !current()) return
     const { categoryData, examInfo, paperList } = answer.data
     this.applyFigures(examInfo)
     this.state.paperList = paperList
     this.applyCategoryData(categoryData)
   }
 
-  private async loadDashboardFallback(): Promise<void> {
+  /** The three calls that stand in for the dashboard; `current` tells whether the scope is still the one asked for. */
+  private async loadDashboardFallback(current: () => boolean): Promise<void> {
     try {
       const info = await this.ctx.call(contentApi.getCategoryInfo, { id: this.state.projectId })
-      if (info) this.applyCategoryData(info.data)
+      if (info && current()) this.applyCategoryData(info.data)
     } catch {
       /* the subject stays as it was */
     }
+    if (!current()) return
     const figures = this.ctx.call(examApi.getUserExamInfo, this.scopeParams()).then(
       (answer) => {
-        if (answer) this.applyFigures(answer.data)
+        if (answer && current()) this.applyFigures(answer.data)
       },
       () => {
-        this.state.examInfo = emptyFigures()
+        if (current()) this.state.examInfo = emptyFigures()
       },
     )
     const papers = this.ctx.call(examApi.getPaperList, this.scopeParams()).then(
       (answer) => {
-        if (answer) this.state.paperList = answer.data
+        if (answer && current()) this.state.paperList = answer.data
       },
       () => {
-        this.state.paperList = []
+        if (current()) this.state.paperList = []
       },
     )
     await Promise.all([figures, papers])
