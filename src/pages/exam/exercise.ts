@@ -524,8 +524,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       return
     }
     if (type === 1 || type === 3) {
+      const before = s.answerSelect
       s.answerSelect = [key]
-      void this.submitQuestion()
+      void this.submitQuestion(before)
     }
   }
 
@@ -534,7 +535,11 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     return this.questionType === 4 ? this.state.answerContent.trim() : this.state.answerSelect.join(',')
   }
 
-  async submitQuestion(): Promise<void> {
+  /**
+   * Sends the answer on screen. `selectionBefore` is the selection before the tap that sent it (a
+   * single choice is selected and sent by one tap): it comes back when the answer was not sent.
+   */
+  async submitQuestion(selectionBefore: string[] = this.state.answerSelect.slice()): Promise<void> {
     const s = this.state
     if (s.submitLoading || !this.hasQuestion) return
     const answerText = this.answerText
@@ -542,6 +547,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const questionId = this.questionId
     const mode = s.questionMode
     const isLike = s.isLike
+    const before = { showSendAnswer: s.showSendAnswer, canAnswer: s.canAnswer }
     s.showSendAnswer = isShort ? answerText || '如上述文本' : answerText
     if (answerText === '') {
       this.ctx.dialogs.showToast({ title: '请先作答后再提交', icon: 'none' })
@@ -554,9 +560,13 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       const answer = this.isPaper
         ? await this.ctx.call(examApi.submitPaperQuestion, { paperId: s.paperId, recordId: s.paperRecordId, questionId, userAnswer })
         : await this.ctx.call(examApi.submitQuestion, { projectId: s.projectId, questionId, isLike, userAnswer })
-      // Parked offline: nothing was judged, the answer stays open.
+      // Offline the answer was not sent, and will not be: the question is as it was before the tap.
       if (!answer) {
-        s.canAnswer = true
+        if (this.questionId === questionId && s.questionMode === mode) {
+          s.answerSelect = selectionBefore
+          s.showSendAnswer = before.showSendAnswer
+          s.canAnswer = before.canAnswer
+        }
         return
       }
       if (!answer.ok) {
@@ -629,6 +639,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     s.paperSubmitting = true
     try {
       const answer = await this.ctx.call(examApi.submitPaper, { paperId: s.paperId, recordId: s.paperRecordId })
+      // Offline nothing was handed in, nor will be later: "交卷" stays for the student to tap again.
       if (!answer) return
       // A refusal is no hand-in: the session stays open and the student may try again.
       if (!answer.ok) {
