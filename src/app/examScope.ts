@@ -50,26 +50,3 @@ export function readExamScope(storage: StoragePort): ExamScope {
 export function readStoredCategoryId(storage: StoragePort): string {
   return storage.get(INDEX_CATEGORY_ID_KEY) ?? ''
 }
-
-/** What a bought entry says about its scope. */
-export interface ScopeEntry {
-  projectId: number
-  /** 0 = the whole bank. */
-  questionCategoryId: number
-}
-
-/**
- * The bought entry a choice of subject `subjectId` should select: the stored question category when
- * the stored scope is on that subject and it is bought, else the first bought part, else the whole bank.
- */
-export function findPreferredEntry<E extends ScopeEntry>(entries: readonly E[], subjectId: unknown, stored: ExamScope): E | null {
-  const s = readScopeNumber(subjectId)
-  if (s === 0 || entries.length === 0) return null
-  const own = entries.filter((e) => e.projectId === s)
-  if (own.length === 0) return null
-  if (stored.projectId === s && stored.questionCategoryId > 0) {
-    const kept = own.find((e) => e.questionCategoryId === stored.questionCategoryId)
-    if (kept) return kept
-  }
-  return own.find((e) => e.questionCategoryId > 0) ?? (own[0] as E)
-}

@@ -4,13 +4,29 @@ import * as contentApi from '../../api/content'
 import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
 import type { CategoryGroup, PurchasedExamEntry } from '../../api/catalogue'
-import { findPreferredEntry, readExamScope, readScopeNumber, saveExamScope } from '../../app/examScope'
+import { readExamScope, readScopeNumber, saveExamScope, type ExamScope } from '../../app/examScope'
 import { resolveServiceLink } from '../../app/links'
 import { ENTRY_ROUTE as HOME_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { appendQuery, decodeQueryValue } from '../../utils/query'
+
+/**
+ * The bought entry a choice of subject `subjectId` should select: the stored question category when
+ * the stored scope is on that subject and it is bought, else the first bought part, else the whole bank.
+ */
+export function findPreferredEntry(entries: readonly PurchasedExamEntry[], subjectId: unknown, stored: ExamScope): PurchasedExamEntry | null {
+  const s = readScopeNumber(subjectId)
+  if (s === 0 || entries.length === 0) return null
+  const own = entries.filter((e) => e.projectId === s)
+  if (own.length === 0) return null
+  if (stored.projectId === s && stored.questionCategoryId > 0) {
+    const kept = own.find((e) => e.questionCategoryId === stored.questionCategoryId)
+    if (kept) return kept
+  }
+  return own.find((e) => e.questionCategoryId > 0) ?? own[0] ?? null
+}
 
 export interface ExamCategoryState {
   fromPage: string
