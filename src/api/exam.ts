@@ -1,7 +1,7 @@
 // Question-bank operations below "/exam".
-import { displayText, isTrueNonZeroOrText, numberOf, optionalNumber, positiveIntOf, recordOf, recordsOf, type Id } from '../utils/read'
-import type { CategoryInfo } from './content'
-import { action, read, report, sends, unread } from './operation'
+import { displayText, idOf, isRecord, isTrueNonZeroOrText, listOf, numberOf, optionalNumber, positiveIntOf, recordOf, recordsOf, textsOf, type Id } from '../utils/read'
+import { decodeCategoryInfo, type CategoryInfo } from './content'
+import { action, noData, read, report, sends } from './operation'
 
 /** A bought question bank, or part of one. */
 export interface PurchasedExamEntry {
@@ -69,100 +69,221 @@ export function decodeExamInfo(data: unknown): ExamInfo {
   }
 }
 
+/** A mock paper of a scope. */
 export interface PaperSummary {
-  id?: Id
-  title?: string
-  questionCount?: number
-  totalQuestionCount?: number
-  totalScore?: number
-  description?: string
-  [key: string]: unknown
+  id: Id | undefined
+  title: string
+  /** Absent when the service sent none (readers fall back on `totalQuestionCount`). */
+  questionCount: number | undefined
+  totalQuestionCount: number
+  totalScore: number
+  /** Empty when none. */
+  description: string
 }
 
+export function decodePaperSummaries(data: unknown): PaperSummary[] {
+  return recordsOf(data).map((paper) => ({
+    id: idOf(paper.id),
+    title: displayText(paper.title),
+    questionCount: optionalNumber(paper.questionCount),
+    totalQuestionCount: numberOf(paper.totalQuestionCount),
+    totalScore: numberOf(paper.totalScore),
+    description: displayText(paper.description),
+  }))
+}
+
+/** Everything the exam centre shows for one scope, in one answer. */
 export interface ExamDashboard {
-  categoryData?: Partial<CategoryInfo>
-  examInfo?: Partial<ExamInfo>
-  paperList?: PaperSummary[]
-  [key: string]: unknown
+  /** Null when the answer carried no subject record. */
+  categoryData: CategoryInfo | null
+  examInfo: ExamInfo
+  paperList: PaperSummary[]
+}
+
+export function decodeExamDashboard(data: unknown): ExamDashboard {
+  const dashboard = recordOf(data)
+  return {
+    categoryData: decodeCategoryInfo(dashboard.categoryData),
+    examInfo: decodeExamInfo(dashboard.examInfo),
+    paperList: decodePaperSummaries(dashboard.paperList),
+  }
 }
 
 export interface StartPaperData {
-  recordId?: Id
-  [key: string]: unknown
+  /** 0 when the service gave none: no paper was started. */
+  recordId: number
 }
 
+export function decodeStartPaper(data: unknown): StartPaperData {
+  return { recordId: numberOf(recordOf(data).recordId) }
+}
+
+/** One question of a scene's list. */
+export interface QuestionListEntry {
+  /** 0 when absent or unreadable. */
+  id: number
+}
+
+/** The student's record of one question of the list. */
 export interface QuestionRecordEntry {
-  questions_id?: Id
-  is_correct?: number
-  [key: string]: unknown
+  questions_id: number
+  /** 1 = answered right. */
+  is_correct: number
 }
 
 /** `data` of the five scene lists. */
 export interface QuestionListData {
-  questionList?: { id?: Id; [key: string]: unknown }[]
-  recordList?: QuestionRecordEntry[]
-  correctCount?: number
-  incorrectCount?: number
-  [key: string]: unknown
+  questionList: QuestionListEntry[]
+  recordList: QuestionRecordEntry[]
+  correctCount: number
+  incorrectCount: number
+}
+
+export function decodeQuestionList(data: unknown): QuestionListData {
+  const list = recordOf(data)
+  return {
+    questionList: recordsOf(list.questionList).map((q) => ({ id: numberOf(q.id) })),
+    recordList: recordsOf(list.recordList).map((r) => ({ questions_id: numberOf(r.questions_id), is_correct: numberOf(r.is_correct) })),
+    correctCount: numberOf(list.correctCount),
+    incorrectCount: numberOf(list.incorrectCount),
+  }
 }
 
 export interface QuestionOption {
-  content?: string
-  [key: string]: unknown
+  /** Rich text. */
+  content: string
 }
 
 export interface QuestionData {
-  id?: Id
-  /** 1 single choice, 2 multiple choice, 3 true or false, 4 short answer. */
-  questionType?: number
-  questionMainTitle?: string
-  options?: QuestionOption[]
-  correctOptions?: string[]
-  analyze?: string
-  [key: string]: unknown
+  /** 0 when absent or unreadable: no question. */
+  id: number
+  /** 1 single choice, 2 multiple choice, 3 true or false, 4 short answer; 0 when absent. */
+  questionType: number
+  /** Rich text. */
+  questionMainTitle: string
+  options: QuestionOption[]
+  /** The key: option letters, or a short answer's key words. Only a list counts: anything else is absent. */
+  correctOptions: string[] | undefined
+  /** Rich text; empty when none. */
+  analyze: string
 }
 
+/** The student's stored answer to a question. */
 export interface StoredUserAnswer {
-  user_answer?: string
-  is_like?: number
-  is_correct?: number
-  [key: string]: unknown
+  /** Option letters joined by commas, or a short answer's text; empty when none. */
+  user_answer: string
+  /** 1 = a favourite. */
+  is_like: number
+  /** 1 = answered right. */
+  is_correct: number
 }
 
 export interface QuestionPayload {
-  questionData?: QuestionData
-  userAnswer?: StoredUserAnswer | null
-  isLike?: boolean
-  [key: string]: unknown
+  /** Null when the answer carried no question record. */
+  questionData: QuestionData | null
+  userAnswer: StoredUserAnswer | null
+  /** Only `true` marks a favourite here. */
+  isLike: boolean
+}
+
+/** An option is a record with its `content`, or the content itself as a text or number. */
+function decodeOptions(value: unknown): QuestionOption[] {
+  const out: QuestionOption[] = []
+  for (const option of listOf(value)) {
+    if (isRecord(option)) out.push({ content: displayText(option.content) })
+    else if (typeof option === 'string' || (typeof option === 'number' && Number.isFinite(option))) out.push({ content: String(option) })
+  }
+  return out
+}
+
+function decodeQuestionData(value: unknown): QuestionData | null {
+  if (!isRecord(value)) return null
+  return {
+    id: numberOf(value.id),
+    questionType: numberOf(value.questionType),
+    questionMainTitle: displayText(value.questionMainTitle),
+    options: decodeOptions(value.options),
+    correctOptions: Array.isArray(value.correctOptions) ? textsOf(value.correctOptions).filter((key) => key !== '') : undefined,
+    analyze: displayText(value.analyze),
+  }
+}
+
+export function decodeQuestionPayload(data: unknown): QuestionPayload {
+  const payload = recordOf(data)
+  const answer = payload.userAnswer
+  return {
+    questionData: decodeQuestionData(payload.questionData),
+    userAnswer: isRecord(answer)
+      ? { user_answer: displayText(answer.user_answer), is_like: numberOf(answer.is_like), is_correct: numberOf(answer.is_correct) }
+      : null,
+    isLike: payload.isLike === true,
+  }
 }
 
 export interface QuestionBatch {
-  items?: QuestionPayload[]
-  [key: string]: unknown
+  items: QuestionPayload[]
+}
+
+export function decodeQuestionBatch(data: unknown): QuestionBatch {
+  return { items: recordsOf(recordOf(data).items).map(decodeQuestionPayload) }
+}
+
+/** One question of a paper, in the paper's `sort`. */
+export interface PaperQuestionEntry {
+  /** `questionId`, or `id` when the service gave no `questionId`; 0 when neither reads as a number. */
+  questionId: number
+  sort: number
 }
 
 export interface PaperDetail {
-  title?: string
-  questions?: { questionId?: Id; id?: Id; sort?: number; [key: string]: unknown }[]
-  [key: string]: unknown
+  title: string
+  questions: PaperQuestionEntry[]
+}
+
+export function decodePaperDetail(data: unknown): PaperDetail {
+  const paper = recordOf(data)
+  return {
+    title: displayText(paper.title),
+    questions: recordsOf(paper.questions).map((q) => ({ questionId: numberOf(q.questionId ?? q.id), sort: numberOf(q.sort) })),
+  }
+}
+
+export interface PaperRecordItem {
+  question_id: number
+  /** 1 = answered right. */
+  is_correct: number
 }
 
 export interface PaperRecordDetail {
-  items?: { question_id?: Id; is_correct?: number; [key: string]: unknown }[]
-  [key: string]: unknown
+  items: PaperRecordItem[]
 }
 
+export function decodePaperRecordDetail(data: unknown): PaperRecordDetail {
+  return { items: recordsOf(recordOf(data).items).map((item) => ({ question_id: numberOf(item.question_id), is_correct: numberOf(item.is_correct) })) }
+}
+
+/** The service's verdict on one answer. */
 export interface SubmitAnswerResult {
-  correctAnswer?: string[]
-  analyze?: string
-  isCorrect?: boolean | number
-  [key: string]: unknown
+  correctAnswer: string[]
+  /** Rich text; empty when none. */
+  analyze: string
+  /** True for true, a number other than 0 or a non-empty text. */
+  isCorrect: boolean
+}
+
+export function decodeSubmitAnswer(data: unknown): SubmitAnswerResult {
+  const result = recordOf(data)
+  return { correctAnswer: textsOf(result.correctAnswer), analyze: displayText(result.analyze), isCorrect: isTrueNonZeroOrText(result.isCorrect) }
 }
 
 export interface SubmitPaperResult {
-  score?: number
-  totalScore?: number
-  [key: string]: unknown
+  score: number
+  totalScore: number
+}
+
+export function decodeSubmitPaper(data: unknown): SubmitPaperResult {
+  const result = recordOf(data)
+  return { score: numberOf(result.score), totalScore: numberOf(result.totalScore) }
 }
 
 export type QuestionMode = 'exercise' | 'spell'
@@ -181,39 +302,39 @@ const byScope = sends<Scope>()
 
 export const getUserExamList = /*#__PURE__*/ read('POST', '/exam/getUserExamList', decodePurchasedExamEntries)
 export const getUserExamInfo = /*#__PURE__*/ read('POST', '/exam/getUserExamInfo', decodeExamInfo, sends<{ projectId: Id; questionCategoryId?: Id }>())
-export const getExamDashboard = /*#__PURE__*/ read('POST', '/exam/getExamDashboard', unread<ExamDashboard>(), byScope)
-export const getPaperList = /*#__PURE__*/ read('POST', '/exam/getPaperList', unread<PaperSummary[]>(), byScope)
-export const startPaper = /*#__PURE__*/ action('POST', '/exam/startPaper', unread<StartPaperData>(), sends<{ paperId: Id }>())
-export const getQuestionRecord = /*#__PURE__*/ read('POST', '/exam/getQuestionRecord', unread<QuestionListData>(), byScope)
-export const getErrorRecord = /*#__PURE__*/ read('POST', '/exam/getErrorRecord', unread<QuestionListData>(), byScope)
-export const getLikeRecord = /*#__PURE__*/ read('POST', '/exam/getLikeRecord', unread<QuestionListData>(), byScope)
-export const getDailyExam = /*#__PURE__*/ read('POST', '/exam/getDailyExam', unread<QuestionListData>(), byScope)
-export const getQuestionRandRecord = /*#__PURE__*/ read('POST', '/exam/getQuestionRandRecord', unread<QuestionListData>(), byScope)
-export const getQuestion = /*#__PURE__*/ read('POST', '/exam/getQuestion', unread<QuestionPayload>(), sends<Scope & { questionId: Id; questionMode: QuestionMode }>())
+export const getExamDashboard = /*#__PURE__*/ read('POST', '/exam/getExamDashboard', decodeExamDashboard, byScope)
+export const getPaperList = /*#__PURE__*/ read('POST', '/exam/getPaperList', decodePaperSummaries, byScope)
+export const startPaper = /*#__PURE__*/ action('POST', '/exam/startPaper', decodeStartPaper, sends<{ paperId: Id }>())
+export const getQuestionRecord = /*#__PURE__*/ read('POST', '/exam/getQuestionRecord', decodeQuestionList, byScope)
+export const getErrorRecord = /*#__PURE__*/ read('POST', '/exam/getErrorRecord', decodeQuestionList, byScope)
+export const getLikeRecord = /*#__PURE__*/ read('POST', '/exam/getLikeRecord', decodeQuestionList, byScope)
+export const getDailyExam = /*#__PURE__*/ read('POST', '/exam/getDailyExam', decodeQuestionList, byScope)
+export const getQuestionRandRecord = /*#__PURE__*/ read('POST', '/exam/getQuestionRandRecord', decodeQuestionList, byScope)
+export const getQuestion = /*#__PURE__*/ read('POST', '/exam/getQuestion', decodeQuestionPayload, sends<Scope & { questionId: Id; questionMode: QuestionMode }>())
 export const getPaperQuestion = /*#__PURE__*/ read(
   'POST',
   '/exam/getPaperQuestion',
-  unread<QuestionPayload>(),
+  decodeQuestionPayload,
   sends<{ paperId: Id; recordId: Id; questionId: Id; questionMode: QuestionMode }>(),
 )
-export const getQuestionCacheBatch = /*#__PURE__*/ read('POST', '/exam/getQuestionCacheBatch', unread<QuestionBatch>(), sends<Scope & { page: number; pageSize: number }>())
-export const getPaperDetail = /*#__PURE__*/ read('POST', '/exam/getPaperDetail', unread<PaperDetail>(), sends<{ paperId: Id }>())
-export const getPaperRecordDetail = /*#__PURE__*/ read('POST', '/exam/getPaperRecordDetail', unread<PaperRecordDetail>(), sends<{ recordId: Id }>())
+export const getQuestionCacheBatch = /*#__PURE__*/ read('POST', '/exam/getQuestionCacheBatch', decodeQuestionBatch, sends<Scope & { page: number; pageSize: number }>())
+export const getPaperDetail = /*#__PURE__*/ read('POST', '/exam/getPaperDetail', decodePaperDetail, sends<{ paperId: Id }>())
+export const getPaperRecordDetail = /*#__PURE__*/ read('POST', '/exam/getPaperRecordDetail', decodePaperRecordDetail, sends<{ recordId: Id }>())
 /** The mark flips on screen at once; the student does not wait for the service. */
-export const likeQuestion = /*#__PURE__*/ report('POST', '/exam/likeQuestion', unread<unknown>(), sends<{ projectId: Id; questionId: Id; isLike: boolean }>())
+export const likeQuestion = /*#__PURE__*/ report('POST', '/exam/likeQuestion', noData, sends<{ projectId: Id; questionId: Id; isLike: boolean }>())
 export const submitQuestion = /*#__PURE__*/ action(
   'POST',
   '/exam/submitQuestion',
-  unread<SubmitAnswerResult>(),
+  decodeSubmitAnswer,
   sends<{ projectId: Id; questionId: Id; isLike: boolean; userAnswer: UserAnswerBody }>(),
 )
 export const submitPaperQuestion = /*#__PURE__*/ action(
   'POST',
   '/exam/submitPaperQuestion',
-  unread<SubmitAnswerResult>(),
+  decodeSubmitAnswer,
   sends<{ paperId: Id; recordId: Id; questionId: Id; userAnswer: UserAnswerBody }>(),
 )
-export const submitPaper = /*#__PURE__*/ action('POST', '/exam/submitPaper', unread<SubmitPaperResult>(), sends<{ paperId: Id; recordId: Id }>())
+export const submitPaper = /*#__PURE__*/ action('POST', '/exam/submitPaper', decodeSubmitPaper, sends<{ paperId: Id; recordId: Id }>())
 
 /** Every operation of this area, by name. */
 export const EXAM_OPERATIONS = { getUserExamList, getUserExamInfo, getExamDashboard, getPaperList, startPaper, getQuestionRecord, getErrorRecord, getLikeRecord, getDailyExam, getQuestionRandRecord, getQuestion, getPaperQuestion, getQuestionCacheBatch, getPaperDetail, getPaperRecordDetail, likeQuestion, submitQuestion, submitPaperQuestion, submitPaper }

@@ -13,7 +13,7 @@ describe('saveExamScope', () => {
     ['a category without a name', [5, 7, ''], { indexCategoryId: '5', indexExamProjectId: '5', indexExamQuestionCategoryId: '7', indexExamQuestionCategoryName: '' }],
   ])('writes all four keys: %s', (_name, args, stored) => {
     const storage = new MemoryStorage({ indexExamQuestionCategoryName: 'old' })
-    expect(saveExamScope(storage, ...(args as [unknown, unknown?, unknown?]))).toBe(true)
+    expect(saveExamScope(storage, ...(args as [unknown, unknown?, string?]))).toBe(true)
     expect(keys(storage)).toEqual(stored)
   })
 

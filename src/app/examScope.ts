@@ -25,11 +25,10 @@ export const readScopeNumber = positiveIntOf
  * Stores a new scope; nothing is written when the project is 0 or absent. The name is kept only
  * for a question category above 0. Returns whether the scope was written.
  */
-export function saveExamScope(storage: StoragePort, projectId: unknown, questionCategoryId: unknown = 0, name: unknown = ''): boolean {
+export function saveExamScope(storage: StoragePort, projectId: unknown, questionCategoryId: unknown = 0, n = ''): boolean {
   const p = readScopeNumber(projectId)
   if (p === 0) return false
   const q = readScopeNumber(questionCategoryId)
-  const n = typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name)
   storage.set(INDEX_CATEGORY_ID_KEY, String(p))
   storage.set(EXAM_PROJECT_ID_KEY, String(p))
   storage.set(EXAM_QUESTION_CATEGORY_ID_KEY, String(q))
@@ -50,41 +49,4 @@ export function readExamScope(storage: StoragePort): ExamScope {
 /** The home screen's and the hub's subject: the raw "indexCategoryId", or the empty text when none is stored. */
 export function readStoredCategoryId(storage: StoragePort): string {
   return storage.get(INDEX_CATEGORY_ID_KEY) ?? ''
-}
-
-/** A bought question bank, or part of one, with its scope fields read as numbers and text. */
-export interface ScopeEntry {
-  projectId: number
-  /** 0 = the whole bank. */
-  questionCategoryId: number
-  categoryName: string
-  [key: string]: unknown
-}
-
-/** `projectId` and `questionCategoryId` as numbers (0 when absent), `categoryName` as text; other fields as received. */
-export function normalizeScopeEntry(entry: unknown): ScopeEntry {
-  const record = typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {}
-  const name = record.categoryName
-  return {
-    ...record,
-    projectId: readScopeNumber(record.projectId),
-    questionCategoryId: readScopeNumber(record.questionCategoryId),
-    categoryName: typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name),
-  }
-}
-
-/**
- * The bought entry a choice of subject `subjectId` should select: the stored question category when
- * the stored scope is on that subject and it is bought, else the first bought part, else the whole bank.
- */
-export function findPreferredEntry<E extends ScopeEntry>(entries: readonly E[], subjectId: unknown, stored: ExamScope): E | null {
-  const s = readScopeNumber(subjectId)
-  if (s === 0 || entries.length === 0) return null
-  const own = entries.filter((e) => e.projectId === s)
-  if (own.length === 0) return null
-  if (stored.projectId === s && stored.questionCategoryId > 0) {
-    const kept = own.find((e) => e.questionCategoryId === stored.questionCategoryId)
-    if (kept) return kept
-  }
-  return own.find((e) => e.questionCategoryId > 0) ?? (own[0] as E)
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
+import { OFFLINE_TOAST } from '../../utils/request'
 import ExerciseScreen from './exercise'
 
 const GET = '/exam/getQuestion'
@@ -344,6 +345,79 @@ describe('bad question payloads', () => {
   })
 })
 
+describe('a stored answer', () => {
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ['with a key that is null', false, { correctOptions: null }],
+    ['with a key that is null and an empty explanation', false, { correctOptions: null, analyze: '' }],
+    ['with a key that is a text', false, { correctOptions: 'B' }],
+    ['without key or explanation', false, {}],
+    ['with an empty key list', true, { correctOptions: [] }],
+    ['with its key', true, { correctOptions: ['A'], analyze: '解析' }],
+    ['with an explanation only', true, { analyze: '解析' }],
+  ])('%s: judged %s', async (_name, judged, fields) => {
+    const s = setup(3)
+    s.fake.service.on(GET, (req) => {
+      const d = req.data as { questionId: number; questionMode: string }
+      const base = payload(d.questionId, d.questionMode)
+      if (d.questionId !== 101) return ok(base)
+      return ok({ ...base, questionData: { ...base.questionData, ...fields }, userAnswer: { user_answer: 'B', is_like: 0, is_correct: 0 } })
+    })
+    const { screen, fake } = await opened({}, s)
+    expect(screen.state.answerSelect).toEqual(['B'])
+    expect(screen.state).toMatchObject({ showAnalyze: judged, canAnswer: !judged })
+    screen.selectOption('C')
+    await flushPromises()
+    expect(fake.service.calls(SUBMIT)).toHaveLength(judged ? 0 : 1)
+  })
+})
+
+describe('offline', () => {
+  it('an answer is not sent, then or later, and the question is as it was before the tap', async () => {
+    const { screen, fake } = await opened({ startQuestionIndex: '0' })
+    const figures = () => [screen.state.correctAnswerCount, screen.state.incorrectAnswerCount]
+    fake.network.goOffline()
+    screen.selectOption('B')
+    await flushPromises()
+    expect(fake.dialogs.toastTitles).toEqual([OFFLINE_TOAST])
+    expect(screen.state).toMatchObject({ answerSelect: [], showSendAnswer: '', showAnalyze: false, canAnswer: true, submitLoading: false })
+    expect(screen.checkIsSelect('B')).toBe(false)
+    expect(screen.state.questionList[0]).toMatchObject({ is_answer: false })
+    expect(figures()).toEqual([0, 0])
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls(SUBMIT)).toHaveLength(0)
+    // Trying again is the student's choice.
+    screen.selectOption('C')
+    await flushPromises()
+    expect(fake.service.calls(SUBMIT).map((r) => (r.data as { userAnswer: unknown }).userAnswer)).toEqual([{ data: 'C' }])
+    expect(screen.state).toMatchObject({ showAnalyze: true, canAnswer: false })
+  })
+
+  it('a multiple choice keeps its selection and "提交" stays', async () => {
+    const { screen, fake } = await opened({ startQuestionIndex: '1' })
+    screen.selectOption('C')
+    screen.selectOption('A')
+    fake.network.goOffline()
+    await screen.submitQuestion()
+    expect(screen.state).toMatchObject({ answerSelect: ['C', 'A'], showAnalyze: false, canAnswer: true })
+    expect(screen.showManualSubmitButton).toBe(true)
+    expect(fake.service.calls(SUBMIT)).toHaveLength(0)
+  })
+
+  it('the favourite flips at once and is sent once when the phone is back', async () => {
+    const { screen, fake } = await opened()
+    fake.network.goOffline()
+    await screen.changeLike()
+    expect(screen.likeText).toBe('已收藏')
+    expect(screen.cache.peek(101, 'exercise')).toMatchObject({ isLike: true })
+    expect(fake.service.calls('/exam/likeQuestion')).toHaveLength(0)
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/exam/likeQuestion').map((r) => r.data)).toEqual([{ projectId: 1, questionId: 101, isLike: true }])
+    expect(screen.likeText).toBe('已收藏')
+  })
+})
+
 describe('papers', () => {
   function paperSetup(questions: unknown, items: unknown[] = []) {
     const s = setup(0)
@@ -441,6 +515,30 @@ describe('papers', () => {
     fake.dialogs.modalAnswers.push({ confirm: true, cancel: false })
     await screen.submitPaperSession()
     expect(fake.dialogs.modals.map((m) => m.content)).toEqual(['本次得分 3/10'])
+  })
+
+  it('offline, neither an answer nor the hand-in is sent, then or later; back online the hand-in goes once', async () => {
+    const s = paperSetup([{ questionId: 101, sort: 1 }])
+    s.fake.service.on('/exam/submitPaper', ok({ score: 0, totalScore: 100 }))
+    const { screen, fake } = await opened(paperQuery, s)
+    fake.network.goOffline()
+    screen.selectOption('B')
+    await flushPromises()
+    await screen.submitPaperSession()
+    await screen.submitPaperSession()
+    expect(fake.dialogs.toastTitles).toEqual([OFFLINE_TOAST, OFFLINE_TOAST, OFFLINE_TOAST])
+    expect(screen.state).toMatchObject({ answerSelect: [], canAnswer: true, showAnalyze: false, paperSubmitting: false })
+    expect(screen.handInText).toBe('交卷')
+    expect([fake.dialogs.modals, fake.nav.calls]).toEqual([[], []])
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls('/exam/submitPaperQuestion')).toHaveLength(0)
+    expect(fake.service.calls('/exam/submitPaper')).toHaveLength(0)
+    fake.dialogs.modalAnswers.push({ confirm: true, cancel: false })
+    await screen.submitPaperSession()
+    expect(fake.service.calls('/exam/submitPaper')).toHaveLength(1)
+    expect(fake.dialogs.modals.map((m) => m.content)).toEqual(['本次得分 0/100'])
+    expect(fake.nav.calls.at(-1)).toMatch(/^redirect:\/pages\/exam\/index\?/)
   })
 })
 

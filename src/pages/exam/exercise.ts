@@ -2,12 +2,12 @@
 // cache with neighbours ahead, in answer or recital mode; answers, favourites and a paper's hand-in.
 import * as examApi from '../../api/exam'
 import { markRaw, reactive } from 'vue'
-import type { QuestionListData, StoredUserAnswer } from '../../api/catalogue'
+import type { PaperRecordItem, QuestionListData, StoredUserAnswer } from '../../api/catalogue'
 import { readExamScope } from '../../app/examScope'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeQueryValue } from '../../utils/query'
-import { isRecord } from '../../utils/read'
+import { positiveIntOf } from '../../utils/read'
 import {
   batchPage,
   cacheQuestionPayload,
@@ -19,8 +19,6 @@ import {
   PREFETCH_RADIUS,
   QuestionCache,
   swipeStep,
-  toNumber,
-  truthy,
   type CacheEntry,
   type NormalQuestion,
   type QuestionListItem,
@@ -47,7 +45,7 @@ export interface ExerciseState {
   questionIndex: number
   /** The current question; empty (no `id`) while there is none. */
   questionData: Partial<NormalQuestion>
-  userAnswer: StoredUserAnswer
+  userAnswer: Partial<StoredUserAnswer>
   correctAnswerCount: number
   incorrectAnswerCount: number
   questionLoading: boolean
@@ -80,16 +78,6 @@ type ListScene = keyof typeof LIST_OPERATIONS
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
-}
-
-function queryInt(value: string | undefined): number {
-  if (value === undefined) return 0
-  const n = parseInt(value, 10)
-  return Number.isFinite(n) ? n : 0
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 export default class ExerciseScreen extends Screen<ExerciseState> {
@@ -152,12 +140,17 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     return this.state.questionScene === 'paper'
   }
 
+  /** The current question's id; 0 while there is none. */
+  get questionId(): number {
+    return this.state.questionData.id ?? 0
+  }
+
   get hasQuestion(): boolean {
-    return toNumber(this.state.questionData.id) > 0
+    return this.questionId > 0
   }
 
   get questionType(): number {
-    return toNumber(this.state.questionData.questionType)
+    return this.state.questionData.questionType ?? 0
   }
 
   get typeName(): string {
@@ -189,7 +182,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
   /** Whether the current question's last judged answer was wrong (colours the result line). */
   get answeredWrong(): boolean {
     const item = this.state.questionList[this.state.questionIndex]
-    return item !== undefined && item.is_answer && !item.is_correct && toNumber(item.id) === toNumber(this.state.questionData.id)
+    return item !== undefined && item.is_answer && !item.is_correct && item.id === this.questionId
   }
 
   get answerLabel(): string {
@@ -221,17 +214,15 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
   }
 
   checkIsCorrect(key: string): boolean {
-    const correct = this.state.questionData.correctOptions
-    return Array.isArray(correct) && correct.includes(key)
+    return this.state.questionData.correctOptions?.includes(key) ?? false
   }
 
   getSpellQuestionAnswer(): string {
-    const correct = this.state.questionData.correctOptions
-    return Array.isArray(correct) ? correct.join(',') : ''
+    return this.state.questionData.correctOptions?.join(',') ?? ''
   }
 
   getClassType(item: QuestionListItem): CardMark {
-    if (toNumber(item.id) === toNumber(this.state.questionData.id) && this.hasQuestion) return 'current'
+    if (item.id === this.questionId && this.hasQuestion) return 'current'
     if (item.is_answer) return item.is_correct ? 'right' : 'wrong'
     return ''
   }
@@ -246,15 +237,15 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
   resolveScope(query: RouteQuery): void {
     const s = this.state
     if (query.scene !== undefined && query.scene !== '') s.questionScene = query.scene
-    const project = queryInt(query.projectId)
+    const project = positiveIntOf(query.projectId)
     s.projectId = project !== 0 ? project : readExamScope(this.ctx.storage).projectId
-    s.questionCategoryId = queryInt(query.categoryId)
+    s.questionCategoryId = positiveIntOf(query.categoryId)
     s.questionCategoryName = decodeQueryValue(query.categoryName)
     s.paperTitle = decodeQueryValue(query.paperTitle)
-    s.paperId = queryInt(query.paperId)
-    s.paperRecordId = queryInt(query.recordId)
-    if (query.startQuestionIndex !== undefined) s.questionIndex = Math.max(0, queryInt(query.startQuestionIndex))
-    if (query.startQuestionId !== undefined) s.startQuestionId = queryInt(query.startQuestionId)
+    s.paperId = positiveIntOf(query.paperId)
+    s.paperRecordId = positiveIntOf(query.recordId)
+    if (query.startQuestionIndex !== undefined) s.questionIndex = positiveIntOf(query.startQuestionIndex)
+    if (query.startQuestionId !== undefined) s.startQuestionId = positiveIntOf(query.startQuestionId)
   }
 
   private scope() {
@@ -267,7 +258,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     let data: QuestionListData | null = null
     try {
       const answer = await this.ctx.call(LIST_OPERATIONS[scene], this.scope())
-      if (answer && Number(answer.code) === 1 && isRecord(answer.data)) data = answer.data
+      if (answer?.ok) data = answer.data
     } catch {
       data = null
     }
@@ -278,16 +269,15 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     }
     const list = normalQuestionList(data.questionList)
     const byId = new Map(list.map((q) => [q.id, q]))
-    for (const record of Array.isArray(data.recordList) ? data.recordList : []) {
-      if (!isRecord(record)) continue
-      const item = byId.get(toNumber(record.questions_id))
+    for (const record of data.recordList) {
+      const item = byId.get(record.questions_id)
       if (!item) continue
       item.is_answer = true
-      item.is_correct = toNumber(record.is_correct) === 1
+      item.is_correct = record.is_correct === 1
     }
     this.state.questionList = list
-    this.state.correctAnswerCount = toNumber(data.correctCount)
-    this.state.incorrectAnswerCount = toNumber(data.incorrectCount)
+    this.state.correctAnswerCount = data.correctCount
+    this.state.incorrectAnswerCount = data.incorrectCount
     if (scene === 'normal' && this.state.startQuestionId !== 0) this.tagDirectQuestionId(this.state.startQuestionId)
     void this.getQuestion()
     void this.preloadQuestionBatch()
@@ -308,29 +298,26 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     }
     const paperCall = this.ctx.call(examApi.getPaperDetail, { paperId: s.paperId })
     const recordCall = s.paperRecordId !== 0 ? this.ctx.call(examApi.getPaperRecordDetail, { recordId: s.paperRecordId }).catch(() => undefined) : undefined
-    let paper: Record<string, unknown>
+    let answer
     try {
-      const answer = await paperCall
-      paper = answer && isRecord(answer.data) ? answer.data : {}
+      answer = await paperCall
     } catch (error) {
       this.ctx.dialogs.showToast({ title: failureText(error) || '试卷读取失败', icon: 'none' })
       await recordCall
       return
     }
-    const recordAnswer = await recordCall
-    const record = recordAnswer && isRecord(recordAnswer.data) ? recordAnswer.data : {}
-    const items = (Array.isArray(record.items) ? record.items : []).filter(isRecord)
-    const list = orderPaperQuestions(paper.questions)
+    const items: PaperRecordItem[] = (await recordCall)?.data.items ?? []
+    const list = orderPaperQuestions(answer?.data.questions ?? [])
     const byId = new Map(list.map((q) => [q.id, q]))
     for (const item of items) {
-      const q = byId.get(toNumber(item.question_id))
+      const q = byId.get(item.question_id)
       if (!q) continue
       q.is_answer = true
-      q.is_correct = toNumber(item.is_correct) === 1
+      q.is_correct = item.is_correct === 1
     }
     s.questionList = list
-    if (s.paperTitle === '') s.paperTitle = text(paper.title) || '试卷模式'
-    const right = items.filter((item) => toNumber(item.is_correct) === 1).length
+    if (s.paperTitle === '') s.paperTitle = answer?.data.title || '试卷模式'
+    const right = items.filter((item) => item.is_correct === 1).length
     s.correctAnswerCount = right
     s.incorrectAnswerCount = items.length - right
     if (s.startQuestionId !== 0) this.tagDirectQuestionId(s.startQuestionId)
@@ -344,7 +331,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       ? await this.ctx.call(examApi.getPaperQuestion, { paperId: s.paperId, recordId: s.paperRecordId, questionId, questionMode: mode })
       : await this.ctx.call(examApi.getQuestion, { ...this.scope(), questionId, questionMode: mode })
     if (!answer) throw new Error('')
-    if (Number(answer.code) !== 1) throw new Error(text(answer.msg) || '题目读取失败')
+    if (!answer.ok) throw new Error(answer.msg || '题目读取失败')
     return cacheQuestionPayload(answer.data)
   }
 
@@ -368,7 +355,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const s = this.state
     const index = s.questionIndex
     const item = s.questionList[index]
-    if (!item || toNumber(item.id) <= 0) {
+    if (!item) {
       s.questionData = {}
       return
     }
@@ -415,8 +402,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const question = entry.questionData
     s.questionData = question
     s.userAnswer = entry.userAnswer ?? {}
-    s.isLike = this.isPaper ? false : entry.isLike || toNumber(entry.userAnswer?.is_like) === 1
-    const stored = text(entry.userAnswer?.user_answer)
+    s.isLike = this.isPaper ? false : entry.isLike
+    const stored = entry.userAnswer?.user_answer ?? ''
     if (stored === '') return
     const isShort = question.questionType === 4
     if (isShort) s.answerContent = stored
@@ -425,11 +412,11 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
         .split(',')
         .map((p) => p.trim())
         .filter((p) => p !== '')
-    const hasKey = Array.isArray(question.correctOptions) || (typeof question.analyze === 'string' && question.analyze !== '')
-    if (!hasKey) return
+    // Only a key that came as a list, or an explanation, makes the stored answer a judged one.
+    if (question.correctOptions === undefined && question.analyze === '') return
     s.showAnalyze = true
-    s.correctAnswer = Array.isArray(question.correctOptions) ? question.correctOptions.join(',') : ''
-    s.analyze = question.analyze ?? ''
+    s.correctAnswer = question.correctOptions?.join(',') ?? ''
+    s.analyze = question.analyze
     s.showSendAnswer = isShort ? '如上述文本' : stored
     s.canAnswer = false
   }
@@ -444,11 +431,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const { page, pageSize } = batchPage(s.questionIndex, s.prefetchRadius)
     try {
       const answer = await this.ctx.call(examApi.getQuestionCacheBatch, { ...this.scope(), page, pageSize })
-      if (!answer || Number(answer.code) !== 1 || !isRecord(answer.data)) return
-      const items: unknown = answer.data.items
-      if (!Array.isArray(items)) return
+      if (!answer?.ok) return
       const mode = s.questionMode
-      for (const item of items) {
+      for (const item of answer.data.items) {
         try {
           const entry = cacheQuestionPayload(item)
           this.cache.store(entry.questionData.id, mode, entry)
@@ -539,8 +524,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       return
     }
     if (type === 1 || type === 3) {
+      const before = s.answerSelect
       s.answerSelect = [key]
-      void this.submitQuestion()
+      void this.submitQuestion(before)
     }
   }
 
@@ -549,14 +535,19 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     return this.questionType === 4 ? this.state.answerContent.trim() : this.state.answerSelect.join(',')
   }
 
-  async submitQuestion(): Promise<void> {
+  /**
+   * Sends the answer on screen. `selectionBefore` is the selection before the tap that sent it (a
+   * single choice is selected and sent by one tap): it comes back when the answer was not sent.
+   */
+  async submitQuestion(selectionBefore: string[] = this.state.answerSelect.slice()): Promise<void> {
     const s = this.state
     if (s.submitLoading || !this.hasQuestion) return
     const answerText = this.answerText
     const isShort = this.questionType === 4
-    const questionId = toNumber(s.questionData.id)
+    const questionId = this.questionId
     const mode = s.questionMode
     const isLike = s.isLike
+    const before = { showSendAnswer: s.showSendAnswer, canAnswer: s.canAnswer }
     s.showSendAnswer = isShort ? answerText || '如上述文本' : answerText
     if (answerText === '') {
       this.ctx.dialogs.showToast({ title: '请先作答后再提交', icon: 'none' })
@@ -569,21 +560,22 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       const answer = this.isPaper
         ? await this.ctx.call(examApi.submitPaperQuestion, { paperId: s.paperId, recordId: s.paperRecordId, questionId, userAnswer })
         : await this.ctx.call(examApi.submitQuestion, { projectId: s.projectId, questionId, isLike, userAnswer })
-      // Parked offline: nothing was judged, the answer stays open.
+      // Offline the answer was not sent, and will not be: the question is as it was before the tap.
       if (!answer) {
-        s.canAnswer = true
+        if (this.questionId === questionId && s.questionMode === mode) {
+          s.answerSelect = selectionBefore
+          s.showSendAnswer = before.showSendAnswer
+          s.canAnswer = before.canAnswer
+        }
         return
       }
-      if (Number(answer.code) !== 1) {
+      if (!answer.ok) {
         s.canAnswer = true
-        this.ctx.dialogs.showToast({ title: text(answer.msg) || '提交失败', icon: 'none' })
+        this.ctx.dialogs.showToast({ title: answer.msg || '提交失败', icon: 'none' })
         return
       }
-      const data = isRecord(answer.data) ? answer.data : {}
-      const list = Array.isArray(data.correctAnswer) ? data.correctAnswer.map(text) : []
-      const analyze = text(data.analyze)
-      const verdict = truthy(data.isCorrect)
-      if (toNumber(s.questionData.id) === questionId && s.questionMode === mode) {
+      const { correctAnswer: list, analyze, isCorrect: verdict } = answer.data
+      if (this.questionId === questionId && s.questionMode === mode) {
         s.analyze = analyze
         s.correctAnswer = list.join(',')
         s.showAnalyze = true
@@ -592,7 +584,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       const entry = this.cache.peek(questionId, mode)
       if (entry) {
         entry.questionData = { ...entry.questionData, analyze, correctOptions: list }
-        entry.userAnswer = { ...(entry.userAnswer ?? {}), user_answer: answerText, is_like: isLike ? 1 : 0, is_correct: verdict ? 1 : 0 }
+        entry.userAnswer = { user_answer: answerText, is_like: isLike ? 1 : 0, is_correct: verdict ? 1 : 0 }
         entry.isLike = isLike
       }
     } catch (error) {
@@ -603,9 +595,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     }
   }
 
-  tagCardType(questionId: number | string, verdict: boolean): void {
+  tagCardType(questionId: number, verdict: boolean): void {
     const s = this.state
-    const item = s.questionList.find((q) => toNumber(q.id) === toNumber(questionId))
+    const item = s.questionList.find((q) => q.id === questionId)
     if (!item) return
     if (item.is_answer) {
       if (item.is_correct) s.correctAnswerCount -= 1
@@ -624,7 +616,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       this.ctx.dialogs.showToast({ title: '试卷模式不支持收藏', icon: 'none' })
       return
     }
-    const questionId = toNumber(s.questionData.id)
+    const questionId = this.questionId
     const mode = s.questionMode
     s.isLike = !s.isLike
     const sent = s.isLike
@@ -636,9 +628,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     }
     const entry = this.cache.peek(questionId, mode)
     if (!entry) return
-    const shown = toNumber(s.questionData.id) === questionId ? s.isLike : sent
+    const shown = this.questionId === questionId ? s.isLike : sent
     entry.isLike = shown
-    entry.userAnswer = { ...(entry.userAnswer ?? {}), is_like: shown ? 1 : 0 }
+    entry.userAnswer = { user_answer: '', is_correct: 0, ...entry.userAnswer, is_like: shown ? 1 : 0 }
   }
 
   async submitPaperSession(): Promise<void> {
@@ -647,15 +639,14 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     s.paperSubmitting = true
     try {
       const answer = await this.ctx.call(examApi.submitPaper, { paperId: s.paperId, recordId: s.paperRecordId })
+      // Offline nothing was handed in, nor will be later: "交卷" stays for the student to tap again.
       if (!answer) return
       // A refusal is no hand-in: the session stays open and the student may try again.
-      if (Number(answer.code) !== 1) {
-        this.ctx.dialogs.showToast({ title: text(answer.msg) || '交卷失败', icon: 'none' })
+      if (!answer.ok) {
+        this.ctx.dialogs.showToast({ title: answer.msg || '交卷失败', icon: 'none' })
         return
       }
-      const data = isRecord(answer.data) ? answer.data : {}
-      const score = toNumber(data.score)
-      const total = toNumber(data.totalScore)
+      const { score, totalScore: total } = answer.data
       await this.ctx.dialogs.showModal({ title: '交卷成功', content: `本次得分 ${score}/${total}`, showCancel: false })
       this.goExamBank()
     } catch (error) {

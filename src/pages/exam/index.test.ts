@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodePurchasedExamEntries } from '../../api/exam'
+import { decodePaperSummaries, decodePurchasedExamEntries } from '../../api/exam'
 import { decodeCategoryInfo } from '../../api/content'
 import { createFakePlatform, type FakePlatform, type ServiceHandler } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
@@ -11,6 +11,8 @@ const DASHBOARD = '/exam/getExamDashboard'
 const CHOOSER = '/pages/index/examCategory?url=%2Fpages%2Fexam%2Findex'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
+/** A paper as the service sends it, decoded as the paper list decodes it. */
+const paperOf = (paper: Record<string, unknown>) => decodePaperSummaries([paper])[0]!
 const transportFailure = { ok: false as const, error: '网络连接失败' }
 
 interface Options {
@@ -241,6 +243,66 @@ describe('the dashboard', () => {
   })
 })
 
+describe('an answer about a scope the student has left', () => {
+  const bought = [
+    { projectId: 1, questionCategoryId: 0 },
+    { projectId: 4, questionCategoryId: 401, categoryName: '建设工程经济' },
+  ]
+  const figuresOf = (isBuy: boolean, total: number) =>
+    dashboardOf(isBuy, { examInfo: { todayAnswerCount: 1, totalAnswerCount: total, correctRate: 50, totalQuestionCount: 99, lastQuestionId: 7, isBuy }, paperList: [{ id: total, title: `卷 ${String(total)}` }] })
+
+  /** The dashboard of subject 1 answers only when released; subject 4's at once, not bought. */
+  async function switching() {
+    let releaseFirst: () => void = () => undefined
+    let firstCalls = 0
+    const dashboard: ServiceHandler = async (req) => {
+      if ((req.data as { projectId: number }).projectId === 4) return figuresOf(false, 4)
+      // The first load of subject 1 answers at once; the refresh waits.
+      if (++firstCalls > 1) await new Promise<void>((resolve) => (releaseFirst = resolve))
+      return figuresOf(true, 1)
+    }
+    const s = await opened({}, { storage: scopeStore(1, 0), bought, dashboard })
+    vi.advanceTimersByTime(200)
+    return { ...s, releaseFirst: () => releaseFirst() }
+  }
+
+  it('a slow refresh of the scope left behind does not replace the figures of the card tapped since', async () => {
+    const { fake, screen, releaseFirst } = await switching()
+    expect(screen.state.examInfo.isBuy).toBe(true)
+    screen.onShow()
+    await flushPromises()
+    await screen.selectPurchasedEntry(screen.state.purchasedExamList[1]!)
+    releaseFirst()
+    await flushPromises()
+    expect(screen.state).toMatchObject({ projectId: 4, questionCategoryId: 401, examInfo: { isBuy: false, totalAnswerCount: 4 }, paperList: [{ id: 4 }] })
+    fake.nav.calls.length = 0
+    screen.goDaily()
+    expect(fake.nav.calls).toEqual([])
+    expect(fake.dialogs.toastTitles).toEqual(['请先购买当前题库范围'])
+  })
+
+  it('while the tapped card’s figures are on their way, the ones of the scope left behind are gone', async () => {
+    const { fake, screen } = await opened({}, { storage: scopeStore(1, 0), bought, dashboard: figuresOf(true, 1) })
+    vi.advanceTimersByTime(200)
+    fake.service.on(DASHBOARD, () => new Promise<never>(() => undefined))
+    void screen.selectPurchasedEntry(screen.state.purchasedExamList[1]!)
+    await flushPromises()
+    expect(screen.state).toMatchObject({ projectId: 4, examInfo: { isBuy: false, totalAnswerCount: 0 }, paperList: [] })
+    fake.nav.calls.length = 0
+    screen.goExercise()
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it('a refresh of the scope still on screen is applied', async () => {
+    const { screen, releaseFirst } = await switching()
+    screen.onShow()
+    await flushPromises()
+    releaseFirst()
+    await flushPromises()
+    expect(screen.state).toMatchObject({ projectId: 1, examInfo: { isBuy: true, totalAnswerCount: 1 } })
+  })
+})
+
 describe('practice entries', () => {
   it.each<[string, (s: ExamCenterScreen) => void, string]>([
     ['sequential practice resumes at the last question', (s) => s.goExercise(), 'scene=normal&projectId=1&categoryId=5&categoryName=%E7%AC%AC%205%20%E7%AB%A0&startQuestionIndex=0&startQuestionId=13'],
@@ -267,7 +329,7 @@ describe('practice entries', () => {
     const { fake, screen } = await opened({}, { storage: scopeStore(1, 0), dashboard: dashboardOf(false) })
     fake.nav.calls.length = 0
     for (const go of [() => screen.goExercise(), () => screen.goDaily(), () => screen.goLike()]) go()
-    await screen.startPaperPractice({ id: 1, title: '模拟卷' })
+    await screen.startPaperPractice(paperOf({ id: 1, title: '模拟卷' }))
     expect(fake.nav.calls).toEqual([])
     expect(fake.dialogs.toastTitles).toEqual(Array(4).fill('请先购买当前题库范围'))
     expect(fake.service.calls('/exam/startPaper')).toHaveLength(0)
@@ -281,7 +343,7 @@ describe('mock papers', () => {
     s.fake.service.on('/exam/startPaper', () => new Promise((resolve) => (answer = resolve as never)))
     s.screen.onLoad({})
     await flushPromises(30)
-    const paper = { id: 7, title: '全真模拟 A&B' }
+    const paper = paperOf({ id: 7, title: '全真模拟 A&B' })
     const first = s.screen.startPaperPractice(paper)
     await flushPromises()
     expect(s.screen.state.modeLoading).toBe('paper-7')
@@ -308,7 +370,7 @@ describe('mock papers', () => {
     s.screen.onLoad({})
     await flushPromises(30)
     s.fake.nav.calls.length = 0
-    await s.screen.startPaperPractice({ id: 7, title: '' })
+    await s.screen.startPaperPractice(paperOf({ id: 7, title: '' }))
     expect(s.fake.nav.calls).toEqual([])
     expect(s.fake.dialogs.toastTitles.at(-1)).toBe(toast)
     expect(s.screen.state.modeLoading).toBe('')
@@ -319,7 +381,7 @@ describe('mock papers', () => {
     s.fake.service.on('/exam/startPaper', ok({ recordId: 5 }))
     s.screen.onLoad({})
     await flushPromises(30)
-    await s.screen.startPaperPractice({ id: 2, title: '' })
+    await s.screen.startPaperPractice(paperOf({ id: 2, title: '' }))
     expect(s.fake.nav.calls.at(-1)).toMatch(/&paperId=2&recordId=5$/)
   })
 
@@ -328,7 +390,7 @@ describe('mock papers', () => {
     [{ totalQuestionCount: 12 }, '12 题 / 总分 0'],
     [{}, '0 题 / 总分 0'],
   ])('paper figures of %j', (paper, meta) => {
-    expect(getPaperMeta(paper)).toBe(meta)
+    expect(getPaperMeta(paperOf(paper))).toBe(meta)
   })
 })
 

@@ -4,15 +4,14 @@ import * as contentApi from '../../api/content'
 import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
 import type { CategoryInfo, ExamInfo, PaperSummary, PurchasedExamEntry, QuestionCategoryNode } from '../../api/catalogue'
-import { decodeExamInfo } from '../../api/exam'
-import { decodeCategoryInfo, emptyCategoryInfo } from '../../api/content'
+import { emptyCategoryInfo } from '../../api/content'
 import { readExamScope, saveExamScope } from '../../app/examScope'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading, type PageLoadingState } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { calculateDaysDifference } from '../../utils/format'
 import { decodeQueryValue } from '../../utils/query'
-import { isRecord } from '../../utils/read'
+import { isNamedId, positiveIntOf } from '../../utils/read'
 
 export const EXAM_ROUTE = '/pages/exam/index'
 export const EXERCISE_ROUTE = '/pages/exam/exercise'
@@ -41,14 +40,7 @@ export const SLOGANS = [
   '挑战极限，突破自我！',
 ] as const
 
-export interface ExamFigures {
-  todayAnswerCount: number
-  totalAnswerCount: number
-  correctRate: number
-  totalQuestionCount: number
-  lastQuestionId: number
-  isBuy: boolean
-}
+export type ExamFigures = ExamInfo
 
 /** A bought entry with the display fields the centre adds. */
 export interface PurchasedCard extends PurchasedExamEntry {
@@ -102,53 +94,29 @@ const emptyFigures = (): ExamFigures => ({
   isBuy: false,
 })
 
-/** A figure as a number, 0 when absent or unreadable. */
-export function figure(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** A decimal integer from a query value (its leading digits); 0 when it gives none. */
-function queryInt(value: string | undefined): number {
-  if (value === undefined) return 0
-  const n = parseInt(value, 10)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The entry's question category as a number, 0 when absent. */
-function entryCategory(entry: PurchasedExamEntry): number {
-  return figure(entry.questionCategoryId)
-}
-
 export function normalizePurchasedEntry(entry: PurchasedExamEntry): PurchasedCard {
-  const q = entryCategory(entry)
-  const categoryName = text(entry.categoryName)
-  const ownKey = text(entry.entryKey)
+  const q = entry.questionCategoryId
   return {
     ...entry,
-    entryKey: ownKey !== '' ? ownKey : `${text(entry.projectId)}:${q}`,
-    title: text(entry.displayName) || text(entry.projectName) || '题库',
-    subtitle: q > 0 ? categoryName || '分类题库' : '整套题库',
-    tag: text(entry.scopeLabel) || (q > 0 ? '分类范围' : '整套范围'),
+    entryKey: entry.entryKey !== '' ? entry.entryKey : `${String(entry.projectId)}:${String(q)}`,
+    title: entry.displayName || entry.projectName || '题库',
+    subtitle: q > 0 ? entry.categoryName || '分类题库' : '整套题库',
+    tag: entry.scopeLabel || (q > 0 ? '分类范围' : '整套范围'),
   }
 }
 
 /** The name a bought entry gives its scope: its category name, else its subtitle, for a category above 0. */
 function entryScopeName(entry: PurchasedCard): string {
-  return entryCategory(entry) > 0 ? text(entry.categoryName) || entry.subtitle : ''
+  return entry.questionCategoryId > 0 ? entry.categoryName || entry.subtitle : ''
 }
 
 /** The bought entry that stands for scope (p, q): the exact one, else the first category of p, else the first of p. */
 export function getPreferredPurchasedEntry(list: readonly PurchasedCard[], p: number, q: number): PurchasedCard | undefined {
   if (p === 0 || list.length === 0) return undefined
-  const exact = list.find((e) => text(e.projectId) === String(p) && String(entryCategory(e)) === String(q))
+  const exact = list.find((e) => e.projectId === p && e.questionCategoryId === q)
   if (exact) return exact
-  const ofProject = list.filter((e) => figure(e.projectId) === p)
-  return ofProject.find((e) => entryCategory(e) > 0) ?? ofProject[0]
+  const ofProject = list.filter((e) => e.projectId === p)
+  return ofProject.find((e) => e.questionCategoryId > 0) ?? ofProject[0]
 }
 
 /** Every node of the tree, depth first, after the whole bank. */
@@ -171,8 +139,8 @@ export function getDayRemain(days: number): string[] {
 
 /** "{count} 题 / 总分 {score}". */
 export function getPaperMeta(paper: PaperSummary): string {
-  const count = figure(paper.questionCount ?? paper.totalQuestionCount)
-  return `${count} 题 / 总分 ${figure(paper.totalScore)}`
+  const count = paper.questionCount ?? paper.totalQuestionCount
+  return `${String(count)} 题 / 总分 ${String(paper.totalScore)}`
 }
 
 function failureText(error: unknown): string {
@@ -200,11 +168,16 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   })
 
   readonly pageLoading: PageLoading = createPageLoading(this.ctx.timers, this.state)
+  /**
+   * Grows whenever the student moves to another scope: an answer asked for before that is about a
+   * scope no longer on screen, and is dropped.
+   */
+  private scopeRound = 0
   /** Drawn anew whenever the report is drawn (the view asks once per render). */
   random: () => number = Math.random
 
   get subjectName(): string {
-    return text(this.state.categoryData.name) || '选择考试科目'
+    return this.state.categoryData.name || '选择考试科目'
   }
 
   get scopeName(): string {
@@ -225,7 +198,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   isPaperLoading(paper: PaperSummary): boolean {
-    return this.state.modeLoading !== '' && this.state.modeLoading === `paper-${text(paper.id)}`
+    return isNamedId(paper.id) && this.state.modeLoading === `paper-${String(paper.id)}`
   }
 
   override onLoad(query: RouteQuery): void {
@@ -244,11 +217,11 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   resolveScope(query: RouteQuery): void {
-    const queryProject = queryInt(query.projectId)
+    const queryProject = positiveIntOf(query.projectId)
     const stored = readExamScope(this.ctx.storage)
     this.state.projectId = queryProject || stored.projectId || 0
     if (query.categoryId !== undefined && query.categoryId !== '') {
-      this.state.questionCategoryId = queryInt(query.categoryId)
+      this.state.questionCategoryId = positiveIntOf(query.categoryId)
       this.state.questionCategoryName = decodeQueryValue(query.categoryName)
     } else if (this.state.projectId !== 0 && this.state.projectId === stored.projectId) {
       this.state.questionCategoryId = stored.questionCategoryId
@@ -267,7 +240,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
       this.ensurePurchasedScope()
     } else {
       const list = this.state.purchasedExamList
-      const fallback = list.find((e) => entryCategory(e) > 0) ?? list[0]
+      const fallback = list.find((e) => e.questionCategoryId > 0) ?? list[0]
       if (fallback) this.applyPurchasedEntry(fallback)
     }
     if (this.state.projectId === 0) {
@@ -282,7 +255,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   async loadPurchasedExamList(): Promise<void> {
     try {
       const answer = await this.ctx.call(examApi.getUserExamList)
-      this.state.purchasedExamList = (answer?.data ?? []).map((e) => normalizePurchasedEntry(e))
+      if (answer) this.state.purchasedExamList = answer.data.map((e) => normalizePurchasedEntry(e))
     } catch {
       this.state.purchasedExamList = []
       this.state.selectedPurchasedEntryKey = ''
@@ -300,8 +273,8 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
       return
     }
     const differs =
-      figure(entry.projectId) !== this.state.projectId ||
-      entryCategory(entry) !== this.state.questionCategoryId ||
+      entry.projectId !== this.state.projectId ||
+      entry.questionCategoryId !== this.state.questionCategoryId ||
       entryScopeName(entry) !== this.state.questionCategoryName ||
       entry.entryKey !== this.state.selectedPurchasedEntryKey
     if (differs) {
@@ -313,16 +286,29 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   applyPurchasedEntry(entry: PurchasedCard): void {
-    this.state.projectId = figure(entry.projectId)
-    this.state.questionCategoryId = entryCategory(entry)
+    this.moveScope(entry.projectId, entry.questionCategoryId)
     this.state.questionCategoryName = entryScopeName(entry)
     this.state.selectedPurchasedEntryKey = entry.entryKey
     this.writeScope()
   }
 
+  /**
+   * Makes (p, q) the scope. Another scope drops the figures and papers of the one before, so that
+   * they never stand, or unlock practice, under the new scope's name until its own arrive.
+   */
+  private moveScope(p: number, q: number): void {
+    const s = this.state
+    if (p === s.projectId && q === s.questionCategoryId) return
+    this.scopeRound++
+    s.examInfo = emptyFigures()
+    s.paperList = []
+    s.projectId = p
+    s.questionCategoryId = q
+  }
+
   syncPurchasedSelection(): void {
     const match = this.state.purchasedExamList.find(
-      (e) => figure(e.projectId) === this.state.projectId && entryCategory(e) === this.state.questionCategoryId,
+      (e) => e.projectId === this.state.projectId && e.questionCategoryId === this.state.questionCategoryId,
     )
     this.state.selectedPurchasedEntryKey = match ? match.entryKey : ''
   }
@@ -335,8 +321,8 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
     if (this.state.modeLoading !== '') return
     if (
       entry.entryKey === this.state.selectedPurchasedEntryKey &&
-      figure(entry.projectId) === this.state.projectId &&
-      entryCategory(entry) === this.state.questionCategoryId
+      entry.projectId === this.state.projectId &&
+      entry.questionCategoryId === this.state.questionCategoryId
     ) {
       return
     }
@@ -366,44 +352,46 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   async loadExamDashboard(): Promise<void> {
+    const round = this.scopeRound
+    const current = () => round === this.scopeRound
     let answer
     try {
       answer = await this.ctx.call(examApi.getExamDashboard, this.scopeParams())
     } catch {
-      await this.loadDashboardFallback()
+      if (current()) await this.loadDashboardFallback(current)
       return
     }
     // Parked offline: nothing arrived, the screen keeps what it shows.
-    if (!answer) return
-    const data = isRecord(answer.data) ? answer.data : {}
-    this.applyFigures(decodeExamInfo(data.examInfo))
-    this.state.paperList = Array.isArray(data.paperList) ? (data.paperList as unknown[]).filter(isRecord) : []
-    this.applyCategoryData(decodeCategoryInfo(data.categoryData))
+    if (!answer || !current()) return
+    const { categoryData, examInfo, paperList } = answer.data
+    this.applyFigures(examInfo)
+    this.state.paperList = paperList
+    this.applyCategoryData(categoryData)
   }
 
-  private async loadDashboardFallback(): Promise<void> {
+  /** The three calls that stand in for the dashboard; `current` tells whether the scope is still the one asked for. */
+  private async loadDashboardFallback(current: () => boolean): Promise<void> {
     try {
       const info = await this.ctx.call(contentApi.getCategoryInfo, { id: this.state.projectId })
-      if (info) this.applyCategoryData(info.data)
+      if (info && current()) this.applyCategoryData(info.data)
     } catch {
       /* the subject stays as it was */
     }
+    if (!current()) return
     const figures = this.ctx.call(examApi.getUserExamInfo, this.scopeParams()).then(
       (answer) => {
-        if (answer) this.applyFigures(answer.data)
+        if (answer && current()) this.applyFigures(answer.data)
       },
       () => {
-        this.state.examInfo = emptyFigures()
+        if (current()) this.state.examInfo = emptyFigures()
       },
     )
     const papers = this.ctx.call(examApi.getPaperList, this.scopeParams()).then(
       (answer) => {
-        if (!answer) return
-        const data: unknown = answer.data
-        this.state.paperList = Array.isArray(data) ? data.filter(isRecord) : []
+        if (answer && current()) this.state.paperList = answer.data
       },
       () => {
-        this.state.paperList = []
+        if (current()) this.state.paperList = []
       },
     )
     await Promise.all([figures, papers])
@@ -484,19 +472,17 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
 
   async startPaperPractice(paper: PaperSummary): Promise<void> {
     if (this.state.modeLoading !== '') return
-    const paperId = text(paper.id)
-    if (paperId === '' || paperId === '0') return
+    const paperId = paper.id
+    if (!isNamedId(paperId)) return
     if (!this.ensureCanStartPractice()) return
-    this.state.modeLoading = `paper-${paperId}`
+    this.state.modeLoading = `paper-${String(paperId)}`
     try {
-      const answer = await this.ctx.call(examApi.startPaper, { paperId: paper.id as number | string })
-      // Parked offline: the pipeline has said so; nothing started.
+      const answer = await this.ctx.call(examApi.startPaper, { paperId })
+      // Offline nothing was started: the pipeline has said so.
       if (!answer) return
-      const data = isRecord(answer.data) ? answer.data : {}
-      const recordId = figure(data.recordId)
+      const { recordId } = answer.data
       if (recordId === 0) throw new Error('试卷记录创建失败')
-      const title = text(paper.title)
-      this.goExerciseScene('paper', { paperId, recordId, paperTitle: title === '' ? undefined : title })
+      this.goExerciseScene('paper', { paperId, recordId, paperTitle: paper.title === '' ? undefined : paper.title })
     } catch (error) {
       this.ctx.dialogs.showToast({ title: failureText(error) || '试卷进入失败', icon: 'none' })
     } finally {

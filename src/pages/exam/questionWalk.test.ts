@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { decodeQuestionPayload } from '../../api/exam'
 import { batchPage, cacheQuestionPayload, QuestionCache, swipeStep, type CacheEntry, type QuestionMode } from './questionWalk'
 
-const entry = (id: number): CacheEntry => cacheQuestionPayload({ questionData: { id, questionType: 1, options: [{ content: 'x' }] } })
+/** A payload as the service sends it, through its decoder into a cache entry. */
+const cached = (payload: unknown): CacheEntry => cacheQuestionPayload(decodeQuestionPayload(payload))
+const entry = (id: number): CacheEntry => cached({ questionData: { id, questionType: 1, options: [{ content: 'x' }] } })
 
 /** A cache whose fetches wait until released, one by one. */
 function gatedCache() {
@@ -82,16 +85,16 @@ describe('rules of the walk', () => {
     ['a text in place of the question', { questionData: '<p>1</p>' }],
     ['an id of 0', { questionData: { id: 0 } }],
   ])('a payload of %s is no question', (_name, payload) => {
-    expect(() => cacheQuestionPayload(payload)).toThrow('题目加载失败')
+    expect(() => cached(payload)).toThrow('题目加载失败')
   })
 
   it('reads the favourite mark from either place, and keeps at most nine options', () => {
     const options = Array.from({ length: 12 }, (_, i) => ({ content: String(i) }))
-    expect(cacheQuestionPayload({ questionData: { id: '4', options }, userAnswer: { is_like: '1' } })).toMatchObject({
+    expect(cached({ questionData: { id: '4', options }, userAnswer: { is_like: '1' } })).toMatchObject({
       isLike: true,
       questionData: { id: 4, questionType: 0, questionMainTitle: '' },
     })
-    expect(cacheQuestionPayload({ questionData: { id: 4, options } }).questionData.options).toHaveLength(9)
-    expect(cacheQuestionPayload({ questionData: { id: 4 }, isLike: true, userAnswer: [] })).toMatchObject({ isLike: true, userAnswer: null })
+    expect(cached({ questionData: { id: 4, options } }).questionData.options).toHaveLength(9)
+    expect(cached({ questionData: { id: 4 }, isLike: true, userAnswer: [] })).toMatchObject({ isLike: true, userAnswer: null })
   })
 })

@@ -1,8 +1,7 @@
 // The exercise screen's question cache and its walk through the list: cache keys, fetches shared
 // while in flight, the neighbour order, the batch page, the swipe rule and the paper order. Free of
 // any view, so that it can be tested and measured alone.
-import type { QuestionData, StoredUserAnswer } from '../../api/exam'
-import { isRecord } from '../../utils/read'
+import type { PaperQuestionEntry, QuestionData, QuestionListEntry, QuestionPayload, StoredUserAnswer } from '../../api/exam'
 
 export type QuestionMode = 'exercise' | 'spell'
 
@@ -15,21 +14,12 @@ export interface QuestionListItem {
   id: number
   is_answer: boolean
   is_correct: boolean
-  [key: string]: unknown
+  /** A paper's order. */
+  sort?: number
 }
 
-export interface NormalOption {
-  content: string
-  [key: string]: unknown
-}
-
-/** A question as the screen reads it: every field of the payload checked and given its kind. */
-export interface NormalQuestion extends QuestionData {
-  id: number
-  questionType: number
-  questionMainTitle: string
-  options: NormalOption[]
-}
+/** A question as the screen shows it: a positive id and at most one option per letter. */
+export type NormalQuestion = QuestionData
 
 export interface CacheEntry {
   questionData: NormalQuestion
@@ -51,58 +41,16 @@ export class QuestionPayloadError extends Error {
   override name = 'QuestionPayloadError'
 }
 
-export function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-/** True for true, a number other than 0 or a non-empty text; false otherwise. */
-export function truthy(value: unknown): boolean {
-  if (typeof value === 'boolean') return value
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
-  if (typeof value === 'string') return value !== ''
-  return false
-}
-
-function toText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** Options as records with a text `content`; a bare text or number is taken as the content, anything else is left out. */
-function normalOptions(value: unknown): NormalOption[] {
-  if (!Array.isArray(value)) return []
-  const out: NormalOption[] = []
-  for (const option of value) {
-    if (isRecord(option)) out.push({ ...option, content: toText(option.content) })
-    else if (typeof option === 'string' || typeof option === 'number') out.push({ content: String(option) })
-    if (out.length === OPTION_KEYS.length) break
-  }
-  return out
-}
-
 /**
- * The cache entry of a question payload (`questionData`, `userAnswer`, `isLike`). Throws a
- * `QuestionPayloadError` when there is no question in it (a list, no record, no id).
+ * The cache entry of a decoded question payload. Throws a `QuestionPayloadError` when there is no
+ * question in it (no record, no positive id).
  */
-export function cacheQuestionPayload(payload: unknown): CacheEntry {
-  if (!isRecord(payload)) throw new QuestionPayloadError('题目加载失败')
-  const raw = isRecord(payload.questionData) ? payload.questionData : null
-  const id = raw ? toNumber(raw.id) : 0
-  if (!raw || id <= 0) throw new QuestionPayloadError('题目加载失败')
-  const questionData: NormalQuestion = {
-    ...raw,
-    id,
-    questionType: toNumber(raw.questionType),
-    questionMainTitle: toText(raw.questionMainTitle),
-    options: normalOptions(raw.options),
-  }
-  if (raw.correctOptions !== undefined) {
-    questionData.correctOptions = Array.isArray(raw.correctOptions) ? raw.correctOptions.map(toText).filter((t) => t !== '') : []
-  }
-  if (raw.analyze !== undefined) questionData.analyze = toText(raw.analyze)
-  const userAnswer = isRecord(payload.userAnswer) ? (payload.userAnswer as StoredUserAnswer) : null
-  const isLike = payload.isLike === true || (userAnswer !== null && toNumber(userAnswer.is_like) === 1)
-  return { questionData, userAnswer, isLike }
+export function cacheQuestionPayload(payload: QuestionPayload): CacheEntry {
+  const question = payload.questionData
+  if (!question || question.id <= 0) throw new QuestionPayloadError('题目加载失败')
+  const questionData: NormalQuestion = { ...question, options: question.options.slice(0, OPTION_KEYS.length) }
+  const userAnswer = payload.userAnswer
+  return { questionData, userAnswer, isLike: payload.isLike || userAnswer?.is_like === 1 }
 }
 
 /** A choice question that came without any option cannot be answered or shown as meant. */
@@ -139,23 +87,14 @@ export function swipeStep(dx: number): 'next' | 'previous' | null {
 }
 
 /** A scene's list: elements without a positive id are left out; the flags start unanswered. */
-export function normalQuestionList(value: unknown): QuestionListItem[] {
-  if (!Array.isArray(value)) return []
-  const out: QuestionListItem[] = []
-  for (const item of value) {
-    if (!isRecord(item)) continue
-    const id = toNumber(item.id)
-    if (id > 0) out.push({ ...item, id, is_answer: false, is_correct: false })
-  }
-  return out
+export function normalQuestionList(list: readonly QuestionListEntry[]): QuestionListItem[] {
+  return list.filter((item) => item.id > 0).map((item) => ({ id: item.id, is_answer: false, is_correct: false }))
 }
 
 /** A paper's questions by `sort` (equal values keep the service's order), ids not above 0 left out. */
-export function orderPaperQuestions(value: unknown): QuestionListItem[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter(isRecord)
-    .map((q, at) => ({ id: toNumber(q.questionId ?? q.id), sort: toNumber(q.sort), at }))
+export function orderPaperQuestions(questions: readonly PaperQuestionEntry[]): QuestionListItem[] {
+  return questions
+    .map((q, at) => ({ id: q.questionId, sort: q.sort, at }))
     .sort((a, b) => a.sort - b.sort || a.at - b.at)
     .filter((q) => q.id > 0)
     .map((q) => ({ id: q.id, sort: q.sort, is_answer: false, is_correct: false }))
@@ -225,9 +164,9 @@ export class QuestionCache {
   }
 
   /** Fetches the neighbours of `index` in `mode`; failures are dropped. */
-  prefetchQuestionsByIndex(list: readonly { id?: unknown }[], index: number, mode: QuestionMode): void {
+  prefetchQuestionsByIndex(list: readonly { id: number }[], index: number, mode: QuestionMode): void {
     for (const position of neighbourPositions(index, list.length)) {
-      const id = toNumber(list[position]?.id)
+      const id = list[position]?.id ?? 0
       if (id > 0) this.fetchQuestionDetail(id, mode).catch(() => undefined)
     }
   }

@@ -37,7 +37,7 @@ describe('opening', () => {
     expect(fake.service.calls(BOUGHT).map((r) => [r.method, r.data])).toEqual([['POST', {}]])
     expect(screen.state.fromPage).toBe('/pages/exam/index')
     expect(screen.state.categoryList).toHaveLength(1)
-    expect(screen.subjectsOf(screen.state.categoryList[0]!).map((p) => p.name)).toEqual(['初级会计职称', '注册会计师'])
+    expect(screen.state.categoryList[0]!.projectData.map((p) => p.name)).toEqual(['初级会计职称', '注册会计师'])
     vi.advanceTimersByTime(180)
     expect(screen.state.pageLoading).toBe(false)
   })

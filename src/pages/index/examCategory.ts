@@ -3,20 +3,35 @@
 import * as contentApi from '../../api/content'
 import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
-import type { CategoryGroup, ProjectEntry } from '../../api/catalogue'
-import { findPreferredEntry, normalizeScopeEntry, readExamScope, readScopeNumber, saveExamScope, type ScopeEntry } from '../../app/examScope'
+import type { CategoryGroup, PurchasedExamEntry } from '../../api/catalogue'
+import { readExamScope, readScopeNumber, saveExamScope, type ExamScope } from '../../app/examScope'
 import { resolveServiceLink } from '../../app/links'
 import { ENTRY_ROUTE as HOME_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
-import { listOf } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { appendQuery, decodeQueryValue } from '../../utils/query'
 
+/**
+ * The bought entry a choice of subject `subjectId` should select: the stored question category when
+ * the stored scope is on that subject and it is bought, else the first bought part, else the whole bank.
+ */
+export function findPreferredEntry(entries: readonly PurchasedExamEntry[], subjectId: unknown, stored: ExamScope): PurchasedExamEntry | null {
+  const s = readScopeNumber(subjectId)
+  if (s === 0 || entries.length === 0) return null
+  const own = entries.filter((e) => e.projectId === s)
+  if (own.length === 0) return null
+  if (stored.projectId === s && stored.questionCategoryId > 0) {
+    const kept = own.find((e) => e.questionCategoryId === stored.questionCategoryId)
+    if (kept) return kept
+  }
+  return own.find((e) => e.questionCategoryId > 0) ?? own[0] ?? null
+}
+
 export interface ExamCategoryState {
   fromPage: string
   categoryList: CategoryGroup[]
-  purchasedExamList: ScopeEntry[]
+  purchasedExamList: PurchasedExamEntry[]
   pageLoading: boolean
 }
 
@@ -37,10 +52,6 @@ export default class ExamCategoryScreen extends Screen<ExamCategoryState> {
     return link?.kind === 'route' ? link.url : HOME_ROUTE
   }
 
-  subjectsOf(group: CategoryGroup): ProjectEntry[] {
-    return listOf<ProjectEntry>(group.projectData)
-  }
-
   override onLoad(query: RouteQuery): void {
     this.state.fromPage = decodeQueryValue(query.url)
     void this.loading.settlePageTasks([() => this.init()])
@@ -57,15 +68,15 @@ export default class ExamCategoryScreen extends Screen<ExamCategoryState> {
 
   private async loadCategories(): Promise<void> {
     const reply = await this.ctx.call(contentApi.getCategoryResource)
-    if (reply) this.state.categoryList = listOf<CategoryGroup>(reply.data)
+    if (reply) this.state.categoryList = reply.data
   }
 
   private async loadPurchased(): Promise<void> {
     const reply = await this.ctx.call(examApi.getUserExamList)
-    if (reply) this.state.purchasedExamList = listOf<unknown>(reply.data).map(normalizeScopeEntry)
+    if (reply) this.state.purchasedExamList = reply.data
   }
 
-  findPreferredPurchasedEntry(subjectId: unknown): ScopeEntry | null {
+  findPreferredPurchasedEntry(subjectId: unknown): PurchasedExamEntry | null {
     return findPreferredEntry(this.state.purchasedExamList, subjectId, readExamScope(this.ctx.storage))
   }
 
