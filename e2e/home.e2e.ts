@@ -156,7 +156,8 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await frame.waitFor({ timeout: 10000 })
     await expect(docView.locator('.qs-bar__title').textContent()).resolves.toBe('协议')
     expect(await frame.getAttribute('src')).toBe(`${sandbox.url}/storage/pages/exam-guide.html`)
-    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin')
+    // Framed without the app's origin: only our agreement and privacy pages keep theirs.
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts')
     await page.waitForTimeout(400)
     await screenshot(page, 'document-view')
     await docView.locator('.qs-bar__back').click()
