@@ -44,7 +44,13 @@ const SCREENS: ScreenCase[] = [
   { name: 'personal centre', route: '/pages/my/center', address: '/#/pages/my/center' },
   { name: 'gift card', route: '/pages/my/giftcard', address: '/#/pages/my/giftcard' },
   { name: 'settings', route: '/pages/my/setting', address: '/#/pages/my/setting' },
-  { name: 'account deletion', route: '/pages/my/logoutAccount', address: '/#/pages/my/logoutAccount' },
+  // No address opens the deletion or the sign-in screen: they are reached as a student reaches them.
+  {
+    name: 'account deletion',
+    route: '/pages/my/logoutAccount',
+    address: '/#/pages/my/setting',
+    via: (page) => page.locator('section[data-route="/pages/my/setting"]').getByText('注销青穗书院账户').click(),
+  },
   { name: 'article list', route: '/pages/article/list', address: '/#/pages/article/list' },
   { name: 'article detail', route: '/pages/article/detail', address: '/#/pages/article/detail?id=1' },
   { name: 'news hub', route: '/pages/project/index', address: '/#/pages/project/index' },
@@ -55,7 +61,13 @@ const SCREENS: ScreenCase[] = [
   { name: 'under construction', route: '/pages/building', address: '/#/pages/building' },
   { name: 'my materials', route: '/pages/my/materials', address: '/#/pages/my/materials' },
   { name: 'course list by tab', route: '/pages/list/list', address: '/#/pages/list/list' },
-  { name: 'sign-in', route: '/pages/login/login', address: '/#/pages/login/login', account: null },
+  {
+    name: 'sign-in',
+    route: '/pages/login/login',
+    address: '/#/pages/my/center',
+    account: null,
+    via: (page) => page.locator('section[data-route="/pages/my/center"]').getByText('请先登录').click(),
+  },
   { name: 'school', route: '/pages/login/school', address: '/', account: '13900000000' },
 ]
 
@@ -161,7 +173,7 @@ describe.skipIf(!chromiumPath)('accessibility of the screens', () => {
     )
     await page.goto(`${sandbox.url}${screen.address}`)
     if (screen.via) {
-      await page.locator('section[data-route]').first().waitFor({ state: 'visible', timeout: 20000 })
+      await page.locator('section[data-route]').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20000 })
       await page.waitForTimeout(500)
       await screen.via(page)
     }

@@ -87,7 +87,8 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await notice.locator('.rich-text', { hasText: '系统维护通知' }).waitFor({ timeout: 10000 })
     await expect(notice.locator('.home-notice__title').textContent()).resolves.toBe('通知')
     expect(await notice.locator('script, iframe, form, svg, [onerror], [onload], [ontoggle]').count()).toBe(0)
-    await notice.locator('#bad-link').click()
+    // Content's ids carry the sanitiser's prefix.
+    await notice.locator('#user-content-bad-link').click()
     await page.waitForTimeout(300)
     expect(await pwned(page)).toBe(0)
     expect(watch.dialogs).toEqual([])
@@ -156,7 +157,8 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await frame.waitFor({ timeout: 10000 })
     await expect(docView.locator('.qs-bar__title').textContent()).resolves.toBe('协议')
     expect(await frame.getAttribute('src')).toBe(`${sandbox.url}/storage/pages/exam-guide.html`)
-    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin')
+    // Framed without the app's origin: only our agreement and privacy pages keep theirs.
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts')
     await page.waitForTimeout(400)
     await screenshot(page, 'document-view')
     await docView.locator('.qs-bar__back').click()
@@ -175,7 +177,7 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await article.locator('.article-detail__title', { hasText: '考场规则提醒' }).waitFor({ timeout: 10000 })
     expect(await article.locator('.article-detail__chip').allTextContents()).toEqual(['青穗教研组', '10 分钟前', '1.3万 阅读'])
     await article.locator('.rich-text', { hasText: '系统维护通知' }).waitFor()
-    await article.locator('#bad-link').click()
+    await article.locator('#user-content-bad-link').click()
     await article.locator('details summary').click()
     await page.waitForTimeout(400)
     expect(await pwned(page)).toBe(0)

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/app/settings'
 import { precompressDir } from '../scripts/vite-precompress'
-import { cacheControlFor, clientCsp, IMMUTABLE, REVALIDATE } from './serving'
+import { cacheControlFor, clientCsp, frameSource, IMMUTABLE, REVALIDATE, STORAGE_CSP } from './serving'
 import { startTestSandbox, type TestSandbox } from './testing'
 
 const script = `export const app = ${JSON.stringify('青穗书院 '.repeat(200))}\n`
@@ -97,6 +97,18 @@ describe('serving the built client', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
+  it.each([
+    ['a picture', '/storage/images/articles/article-01.svg'],
+    ['a stored page', '/storage/pages/exam-guide.html'],
+    ['a stored page spelt with an escape', '/%73torage/pages/exam-guide.html'],
+    ['a stored page behind a doubled slash', '//storage/pages/exam-guide.html'],
+    ['a file that is not there', '/storage/nothing.svg'],
+  ])('serves %s with the policy that runs nothing', async (_name, path) => {
+    const res = await get(path)
+    if (res.status === 200) expect(res.headers.get('content-type')).toMatch(/^(?:image\/svg\+xml|text\/html)/)
+    expect(res.headers.get('content-security-policy')).toBe(STORAGE_CSP)
+  })
+
   it('sends nosniff and the referrer policy with service answers too', async () => {
     const res = await fetch(`${sandbox.url}/Api/index/getConfig`)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
@@ -133,7 +145,34 @@ describe('clientCsp', () => {
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))
     expect(directive('connect-src')).toBe("connect-src 'self' https://api.school.example https://img.school.example")
     expect(directive('img-src')).toBe("img-src 'self' https://img.school.example https://api.school.example data: blob:")
-    expect(directive('frame-src')).toBe("frame-src 'self' https://api.school.example https://img.school.example")
+    expect(directive('frame-src')).toBe("frame-src 'self' https://api.school.example https://img.school.example https: http://127.0.0.1:* https://127.0.0.1:*")
     expect(directive('script-src')).toBe("script-src 'self'")
+  })
+
+  it.each<[string, string, string]>([
+    ['no list: every https page and the sandbox’s own host', '', "frame-src 'self' https: http://127.0.0.1:* https://127.0.0.1:*"],
+    [
+      'a list: its hosts and the sandbox’s own host only',
+      'partner.example.cn, https://*.school.example, http://old.partner.cn:8080',
+      "frame-src 'self' https://partner.example.cn https://*.school.example http://old.partner.cn:8080 http://127.0.0.1:* https://127.0.0.1:*",
+    ],
+    ["a list of which nothing reads as a host: no page but ours, never 'https:'", 'x.example; script-src *, *, https:, data:', "frame-src 'self' http://127.0.0.1:* https://127.0.0.1:*"],
+  ])('frame-src with %s', (_name, hosts, frameSrc) => {
+    const csp = clientCsp(loadSettings({ VITE_FRAME_HOSTS: hosts }))
+    expect(csp.split('; ').find((d) => d.startsWith('frame-src '))).toBe(frameSrc)
+  })
+
+  it.each<[string, string | null]>([
+    ['Partner.Example.cn', 'https://partner.example.cn'],
+    ['https://partner.example.cn/', 'https://partner.example.cn'],
+    ['https://*.school.example:*', 'https://*.school.example:*'],
+    ['partner.example.cn; script-src *', null],
+    ["'unsafe-inline'", null],
+    ['*', null],
+    ['https://partner.example.cn/path', null],
+    ['ftp://partner.example.cn', null],
+    ['partner..example', null],
+  ])('the host %s is the source %s', (host, source) => {
+    expect(frameSource(host)).toBe(source)
   })
 })

@@ -13,8 +13,8 @@ export function cacheControlFor(file: string): string {
   return HASHED.test(name) ? IMMUTABLE : REVALIDATE
 }
 
-/** Pages the client's document view shows in its frame: they may be framed by the app, by nobody else. */
-export const EMBEDDABLE_PREFIXES: readonly string[] = ['/privacy/', '/agreement/', '/share/', '/kefu/', '/storage/pages/']
+/** Pages the client's document view shows in its frame: they may be framed by the app, by nobody else (stored pages: see STORAGE_CSP). */
+export const EMBEDDABLE_PREFIXES: readonly string[] = ['/privacy/', '/agreement/', '/share/', '/kefu/']
 
 export function isEmbeddable(path: string): boolean {
   return EMBEDDABLE_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix))
@@ -27,6 +27,26 @@ export interface CspSettings {
   userAgreementUrl: string
   shareSiteUrl: string
   customerServiceUrl: string
+  /** Hosts the document view may frame; empty: every https page. */
+  frameHosts: readonly string[]
+}
+
+/**
+ * The sandbox's own host, on any port and both schemes: its pages and the test servers beside it
+ * on loopback stay framable however the host list narrows the rest.
+ */
+export const SANDBOX_FRAME_SOURCES: readonly string[] = ['http://127.0.0.1:*', 'https://127.0.0.1:*']
+
+// "partner.example.cn", "https://*.school.example", "https://host:8443": a host source and nothing
+// else, so that a setting can never add a directive or a keyword to the policy.
+const HOST_SOURCE = /^(?:(https?):\/\/)?((?:\*\.)?[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::(\d{1,5}|\*))?\/?$/i
+
+/** A host of the setting as a source of the policy (https unless it names http), or null when it is none. */
+export function frameSource(host: string): string | null {
+  const match = HOST_SOURCE.exec(host.trim())
+  if (!match) return null
+  const [, scheme, name, port] = match
+  return `${(scheme ?? 'https').toLowerCase()}://${(name ?? '').toLowerCase()}${port === undefined ? '' : `:${port}`}`
 }
 
 function originOf(address: string): string | null {
@@ -48,6 +68,21 @@ function sources(...addresses: string[]): string {
 }
 
 /**
+ * The pages the document view may frame: ours and those of the settings, and every https page
+ * (the view frames them without the app's rights), or only the hosts of `frameHosts` when it names some.
+ */
+function frameSources(settings: CspSettings): string {
+  const list = [sources(settings.privacyUrl, settings.userAgreementUrl, settings.shareSiteUrl, settings.customerServiceUrl, settings.imageBaseUrl)]
+  if (settings.frameHosts.length === 0) list.push('https:')
+  for (const host of settings.frameHosts) {
+    const source = frameSource(host)
+    if (source !== null && !list.includes(source)) list.push(source)
+  }
+  list.push(...SANDBOX_FRAME_SOURCES)
+  return list.join(' ')
+}
+
+/**
  * The client page's policy: scripts only from our own origin (no inline script, no eval); the service,
  * its storage and its pages where the settings put them elsewhere. Inline styles stay allowed: the
  * service's rich text carries style attributes.
@@ -62,7 +97,7 @@ export function clientCsp(settings: CspSettings): string {
     `media-src ${media} blob:`,
     `connect-src ${sources(settings.requestUrl, settings.imageBaseUrl)}`,
     "worker-src 'self' blob:",
-    `frame-src ${sources(settings.privacyUrl, settings.userAgreementUrl, settings.shareSiteUrl, settings.customerServiceUrl, settings.imageBaseUrl)}`,
+    `frame-src ${frameSources(settings)}`,
     "font-src 'self' data:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -75,12 +110,31 @@ export function clientCsp(settings: CspSettings): string {
 /** The sandbox's own pages: nothing but their inline style, framed only by the app. */
 export const EMBEDDED_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
 
-/** Headers for an answer: every answer gets the first two; HTML pages their policy. */
+/**
+ * Every file under /storage/, whatever its type: shown as a document (an SVG, an HTML handout) it
+ * runs nothing and lives in an origin of its own, with styles and images only.
+ */
+export const STORAGE_CSP = "sandbox; default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'"
+
+/** Under /storage/ however the address spells it ("/%73torage/", "//storage/"): the router reads it so too. */
+function isStorage(path: string): boolean {
+  let decoded = path
+  try {
+    decoded = decodeURIComponent(path)
+  } catch {
+    /* judged as written */
+  }
+  const clean = decoded.replace(/\\/g, '/').replace(/^\/+/, '/').toLowerCase()
+  return clean === '/storage' || clean.startsWith('/storage/')
+}
+
+/** Headers for an answer: every answer gets the first two; HTML pages and stored files their policy. */
 export function securityHeaders(path: string, contentType: string, csp: string): Record<string, string> {
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
-  if (/^text\/html\b/i.test(contentType)) headers['content-security-policy'] = isEmbeddable(path) ? EMBEDDED_PAGE_CSP : csp
+  if (isStorage(path)) headers['content-security-policy'] = STORAGE_CSP
+  else if (/^text\/html\b/i.test(contentType)) headers['content-security-policy'] = isEmbeddable(path) ? EMBEDDED_PAGE_CSP : csp
   return headers
 }

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { addressOfStack, MAX_ADDRESS_LENGTH, screenFromAddress } from './address'
-import { ENTRY_ROUTE, UPDATE_ROUTE } from './routes'
+import { ENTRY_ROUTE, isLinkableRoute, ROUTES, UPDATE_ROUTE } from './routes'
 
 const trusted = { trustedOrigins: ['http://127.0.0.1:5180', 'https://api.school.example'] }
 
 describe('screenFromAddress', () => {
   it.each([
     ['#/pages/course/detail?id=3', '/pages/course/detail?id=3'],
-    ['#/pages/login/login', '/pages/login/login'],
     ['#/pages/my/setting', '/pages/my/setting'],
     ['#/pages/exam/index?projectId=12&categoryId=0&categoryName=%E4%B8%AD%E7%BA%A7', '/pages/exam/index?projectId=12&categoryId=0&categoryName=%E4%B8%AD%E7%BA%A7'],
     // Values stay raw, as the screen expects them.
@@ -36,6 +35,8 @@ describe('screenFromAddress', () => {
     ['the risk verification, which would send an SMS code outside its flow', '#/pages/login/riskVerify'],
     ['the account restriction screen', '#/pages/login/riskBlocked'],
     ['the school screen, which the launch opens itself', '#/pages/login/school'],
+    ['the sign-in screen, which content may not open either', '#/pages/login/login'],
+    ['the account deletion', '#/pages/my/logoutAccount'],
     ['broken percent-encoding', '#/pages/course/detail?id=%E4%B8'],
     ['a lone percent sign', '#/pages/course/detail?id=3&courseName=100%'],
     ['a javascript: value', '#/pages/course/detail?id=javascript:alert(1)'],
@@ -45,10 +46,21 @@ describe('screenFromAddress', () => {
     ['a data: value', '#/pages/my/setting-html/setting-html?url=data%3Atext%2Fhtml%2C%3Cscript%3E'],
     ['a foreign page for the document view', '#/pages/my/setting-html/setting-html?url=https%3A%2F%2Fevil.example%2F'],
     ['a protocol-relative page for the document view', '#/pages/my/setting-html/setting-html?url=%2F%2Fevil.example%2F'],
+    // The URL parser drops the tab and reads "//evil.example/": no path of ours.
+    ['a tab that makes the path another host', '#/pages/my/setting-html/setting-html?url=%2F%09%2Fevil.example%2F'],
+    ['a backslash that makes the path another host', '#/pages/my/setting-html/setting-html?url=%2F%5Cevil.example%2F'],
+    ['a foreign page encoded twice', '#/pages/my/setting-html/setting-html?url=https%253A%252F%252Fevil.example%252F'],
     ['a key that is no name', '#/pages/course/detail?id=3&__proto__%5Bx%5D=1'],
     ['a 10 kB query', `#/pages/course/detail?id=3&q=${'a'.repeat(10 * 1024)}`],
   ])('%s opens nothing over the entry screen', (_name, hash) => {
     expect(screenFromAddress(hash, trusted)).toBeNull()
+  })
+
+  // One list: a screen an address may reopen is a screen content may open, and the other way round.
+  const QUERY: Record<string, string> = { url: '%2Fpages%2Fexam%2Findex', id: '3', cid: '1' }
+  it.each(ROUTES.filter((r) => r.path !== ENTRY_ROUTE).map((r) => [r.path, isLinkableRoute(r.path)] as const))('%s reopens: %s', (path, linkable) => {
+    const query = Object.entries(QUERY).map(([k, v]) => `${k}=${v}`).join('&')
+    expect(screenFromAddress(`#${path}?${query}`, trusted) !== null).toBe(linkable)
   })
 
   it('takes an address up to the length limit', () => {
@@ -66,7 +78,7 @@ describe('addressOfStack', () => {
     ['the entry screen alone', [entry(ENTRY_ROUTE)], ''],
     ['a course over home', [entry(ENTRY_ROUTE), entry('/pages/course/detail', { id: '3' })], '#/pages/course/detail?id=3'],
     ['a screen without query', [entry(ENTRY_ROUTE), entry('/pages/my/setting')], '#/pages/my/setting'],
-    ['the sign-in screen alone', [entry('/pages/login/login')], '#/pages/login/login'],
+    ['the sign-in screen alone: the bare address', [entry('/pages/login/login')], ''],
     ['home again on top of others', [entry(ENTRY_ROUTE), entry('/pages/exam/index'), entry(ENTRY_ROUTE)], ''],
     [
       'the cashier over a course: the course',

@@ -2,8 +2,10 @@
 // and read once at start to reopen that screen over the entry screen. The address never drives the
 // stack afterwards, and nothing in it is ever run.
 import type { RouteQuery } from '../platform/navigation'
+import { decodeQueryValue } from '../utils/query'
+import { DOCUMENT_VIEW_ROUTE, readDocumentAddress } from './links'
 import { parseUrl } from './navigator'
-import { ENTRY_ROUTE, findRoute, UPDATE_ROUTE, type RouteMeta } from './routes'
+import { ENTRY_ROUTE, findRoute, isLinkableRoute, type RouteMeta } from './routes'
 
 /** Longer addresses are not links a person shares: the app starts on its entry screen. */
 export const MAX_ADDRESS_LENGTH = 2048
@@ -11,16 +13,13 @@ export const MAX_ADDRESS_LENGTH = 2048
 interface AddressRule {
   /** Query keys the screen cannot open without (one of them, when several are given). */
   needs?: readonly string[]
-  /** The screen opens only from inside the app: its query carries what an outside link must not choose. */
-  never?: true
 }
 
 /**
- * Which routes an address may reopen, and with which query; routes not named here need no query.
- * The cashier takes a payment record and the update dialog a download address: an address from
- * outside must not hand them either. The risk screens belong to a flow that a reload ends (and
- * opening one sends an SMS code), and the launch itself reopens the school screen when needed. A
- * reload on any of these reopens the screen beneath.
+ * The query an address must carry for the routes it may reopen; routes not named here need none.
+ * Which routes those are is the route table's list of screens content may open
+ * (`isLinkableRoute`): the cashier, the update dialog, the risk screens, sign-in, the school screen
+ * and account deletion are not among them, and a reload on any of these reopens the screen beneath.
  */
 export const ADDRESS_RULES: Readonly<Record<string, AddressRule>> = {
   '/pages/course/detail': { needs: ['id'] },
@@ -32,15 +31,7 @@ export const ADDRESS_RULES: Readonly<Record<string, AddressRule>> = {
   '/pages/course/player-new': { needs: ['cid'] },
   '/pages/course/iosPlay-new': { needs: ['cid'] },
   '/pages/course/player/player': { needs: ['cid'] },
-  '/pages/casher/casher': { never: true },
-  '/pages/login/riskVerify': { never: true },
-  '/pages/login/riskBlocked': { never: true },
-  '/pages/login/school': { never: true },
-  [UPDATE_ROUTE]: { never: true },
 }
-
-/** The document view shows the page its `url` names: from an address, only a page of these origins. */
-export const DOCUMENT_VIEW_ROUTE = '/pages/my/setting-html/setting-html'
 
 const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/
 // Browsers drop tabs, line breaks and leading blanks or controls before they read a scheme.
@@ -48,7 +39,7 @@ const IGNORED_IN_SCHEME = /[\u0000-\u0020\u007f-\u009f]/g
 const SCRIPT_SCHEME = /^(?:javascript|vbscript|data|blob|file):/i
 
 export interface AddressOptions {
-  /** Origins whose pages the document view may open from an address (the app's own, the service's). */
+  /** Origins whose web pages the document view may open from an address (the service's); paths of our own site always. */
   trustedOrigins?: readonly string[]
   findRoute?: (path: string) => RouteMeta | undefined
 }
@@ -73,16 +64,11 @@ function isScript(decoded: string): boolean {
   return SCRIPT_SCHEME.test(decoded.replace(IGNORED_IN_SCHEME, ''))
 }
 
-function isTrustedPage(decoded: string, trusted: readonly string[]): boolean {
-  // A path of the app's own origin ("/privacy/"), not one that leaves it ("//host/").
-  if (decoded.startsWith('/') && !decoded.startsWith('//') && !decoded.startsWith('/\\')) return true
-  let url: URL
-  try {
-    url = new URL(decoded)
-  } catch {
-    return false
-  }
-  return (url.protocol === 'https:' || url.protocol === 'http:') && trusted.includes(url.origin)
+/** Judged on the value the document view itself will read (decoded once), by the origin the URL parser gives it. */
+function isTrustedPage(raw: string, trusted: readonly string[]): boolean {
+  const address = readDocumentAddress(decodeQueryValue(raw))
+  if (address === null) return false
+  return address.kind === 'own' || trusted.includes(new URL(address.href).origin)
 }
 
 /** The query as route text, values raw as they stand ("a=1&b=x%26y"). */
@@ -97,9 +83,8 @@ export function routeOfAddress(url: string, options: AddressOptions = {}): strin
   if (url.length > MAX_ADDRESS_LENGTH || !url.startsWith('/')) return null
   const { path, query } = parseUrl(url)
   const meta = (options.findRoute ?? findRoute)(path)
-  if (!meta || path === ENTRY_ROUTE) return null
+  if (!meta || path === ENTRY_ROUTE || !isLinkableRoute(path)) return null
   const rule = ADDRESS_RULES[path] ?? {}
-  if (rule.never) return null
   const decoded = new Map<string, string>()
   for (const [key, value] of Object.entries(query)) {
     if (!KEY.test(key)) return null
@@ -108,7 +93,7 @@ export function routeOfAddress(url: string, options: AddressOptions = {}): strin
     decoded.set(key, text)
   }
   if (rule.needs && !rule.needs.some((key) => (decoded.get(key) ?? '').trim() !== '')) return null
-  const page = decoded.get('url')
+  const page = query.url
   if (path === DOCUMENT_VIEW_ROUTE && page !== undefined && page !== '' && !isTrustedPage(page, options.trustedOrigins ?? [])) return null
   const text = queryText(query)
   return text === '' ? path : `${path}?${text}`

@@ -1,9 +1,11 @@
 // What a link configured on the service (carousel, banners, menu, hub modules, rich text, setting
-// articles) may open: a screen of our route table, or a web page inside the document view.
+// articles) may open: a screen that content may open, or a web page inside the document view.
 import type { DialogsPort } from '../platform/dialogs'
 import type { NavigateOptions, NavigationPort } from '../platform/navigation'
+import { decodeQueryValue } from '../utils/query'
 import { DOCUMENT_VIEW_ROUTE } from '../utils/tools'
-import { findRoute } from './routes'
+import { parseUrl } from './navigator'
+import { findRoute, isLinkableRoute } from './routes'
 
 export { DOCUMENT_VIEW_ROUTE }
 export const REFUSED_LINK_TEXT = '该链接暂不支持打开'
@@ -13,10 +15,17 @@ export type ServiceLink =
   | { kind: 'route'; path: string; url: string }
   /** `url` opens the document view; `address` is the web page it shows. */
   | { kind: 'web'; address: string; url: string }
+  /** `url` opens the document view on `address`, a page of our own site ("/agreement/"). */
+  | { kind: 'page'; address: string; url: string }
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i
 // Controls, blanks and backslashes have no business in a route; browsers read "\" as "/".
 const UNSAFE_IN_ROUTE = /[\u0000-\u0020\u007f\\]/
+// The same in an address the document view reads, where the URL parser would drop a tab or a line
+// break and read "\" as "/": "/<TAB>/host" is another host, not a path of ours.
+const UNSAFE_IN_ADDRESS = /[\u0000-\u0020\u007f-\u009f\\]/
+/** Stands for our own origin while a path is parsed: the parser, not the text, says where it leads. */
+const OWN_ORIGIN = 'http://own.invalid'
 
 /** The normalised address when it is a well-formed http(s) address with a host, else null. */
 export function readWebAddress(text: unknown): string | null {
@@ -34,16 +43,57 @@ export function readWebAddress(text: unknown): string | null {
   }
 }
 
+export type DocumentAddress =
+  /** A page of our own site, as the URL parser normalised it ("/agreement/"). */
+  | { kind: 'own'; path: string }
+  | { kind: 'web'; href: string }
+
+/**
+ * What the document view may show: an http(s) address with a host, or a path of our own site.
+ * The address is parsed and judged by the origin the parser gives it; one with controls, blanks or
+ * backslashes is refused before that.
+ */
+export function readDocumentAddress(text: unknown): DocumentAddress | null {
+  if (typeof text !== 'string') return null
+  const value = text.trim()
+  if (value === '' || UNSAFE_IN_ADDRESS.test(value)) return null
+  if (SCHEME.test(value)) {
+    const href = readWebAddress(value)
+    return href === null ? null : { kind: 'web', href }
+  }
+  if (!value.startsWith('/') || value.startsWith('//')) return null
+  let parsed: URL
+  try {
+    parsed = new URL(value, OWN_ORIGIN)
+  } catch {
+    return null
+  }
+  if (parsed.origin !== OWN_ORIGIN) return null
+  return { kind: 'own', path: parsed.pathname + parsed.search + parsed.hash }
+}
+
 /** The document view showing a web address. */
 export function documentViewUrl(address: string): string {
   return `${DOCUMENT_VIEW_ROUTE}?url=${encodeURIComponent(address)}`
 }
 
+export interface LinkRule {
+  /** A path of our own site that is no route (a setting article's "/agreement/") opens in the document view. */
+  ownSitePages?: boolean
+}
+
+/** A document-view route whose `url` the view would refuse opens nothing either. */
+function documentViewShows(routeUrl: string): boolean {
+  const { url } = parseUrl(routeUrl).query
+  return url === undefined || url === '' || readDocumentAddress(decodeQueryValue(url)) !== null
+}
+
 /**
- * The link rule: an in-app route known to the route table (its query kept as given), or an http(s)
- * address shown in the document view. Anything else (other schemes, unknown routes, empty) is null.
+ * The link rule: a route of a screen that content may open (its query kept as given), or an http(s)
+ * address shown in the document view. Anything else (other schemes, routes content may not open,
+ * unknown routes, empty) is null.
  */
-export function resolveServiceLink(url: unknown): ServiceLink | null {
+export function resolveServiceLink(url: unknown, rule: LinkRule = {}): ServiceLink | null {
   if (typeof url !== 'string') return null
   const text = url.trim()
   if (text === '') return null
@@ -56,10 +106,17 @@ export function resolveServiceLink(url: unknown): ServiceLink | null {
   const withSlash = text.startsWith('/') ? text : `/${text}`
   const cut = withSlash.search(/[?#]/)
   const path = cut < 0 ? withSlash : withSlash.slice(0, cut)
-  if (!findRoute(path)) return null
+  if (!findRoute(path)) {
+    // A route we do not know is no page of our site either.
+    if (!rule.ownSitePages || !text.startsWith('/') || path.startsWith('/pages/')) return null
+    const page = readDocumentAddress(text)
+    return page?.kind === 'own' ? { kind: 'page', address: page.path, url: documentViewUrl(page.path) } : null
+  }
+  if (!isLinkableRoute(path)) return null
   const hash = withSlash.indexOf('#')
   // A fragment means nothing to a screen: drop it, keep the query.
   const routeUrl = hash < 0 ? withSlash : withSlash.slice(0, hash)
+  if (path === DOCUMENT_VIEW_ROUTE && !documentViewShows(routeUrl)) return null
   return { kind: 'route', path, url: routeUrl }
 }
 
@@ -77,8 +134,8 @@ function describe(url: unknown): string {
  * Opens a service link by the link rule. A link the rule refuses opens nothing: a short toast, a
  * console line. Resolves with whether something was opened.
  */
-export async function openServiceLink(ctx: LinkContext, url: unknown, options?: NavigateOptions): Promise<boolean> {
-  const link = resolveServiceLink(url)
+export async function openServiceLink(ctx: LinkContext, url: unknown, options?: NavigateOptions, rule?: LinkRule): Promise<boolean> {
+  const link = resolveServiceLink(url, rule)
   if (!link) {
     console.warn('service link refused:', describe(url))
     ctx.dialogs.showToast({ title: REFUSED_LINK_TEXT, icon: 'none' })

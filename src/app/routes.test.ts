@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, findRoute, ROUTES, UPDATE_ROUTE } from './routes'
+import { ENTRY_ROUTE, findRoute, isLinkableRoute, LINKABLE_ROUTES, ROUTES, UPDATE_ROUTE } from './routes'
 
 describe('route table', () => {
   it('holds each path once, the entry among them', () => {
@@ -47,6 +47,20 @@ describe('route table', () => {
       noScroll: true,
       animation: { type: 'fade-in', duration: 200 },
     })
+  })
+
+  it('lets content open every screen but those that take a record, run a flow of their own, or end the account', () => {
+    expect(ROUTES.filter((r) => !isLinkableRoute(r.path)).map((r) => r.path)).toEqual([
+      '/pages/login/login',
+      '/pages/login/school',
+      '/pages/login/riskVerify',
+      '/pages/login/riskBlocked',
+      '/pages/casher/casher',
+      '/pages/my/logoutAccount',
+      UPDATE_ROUTE,
+    ])
+    // The list names routes of the table only.
+    expect([...LINKABLE_ROUTES].filter((path) => !findRoute(path))).toEqual([])
   })
 
   it('knows no other path', () => {

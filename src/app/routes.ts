@@ -92,6 +92,47 @@ export const ROUTES: readonly RouteMeta[] = [
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))
 
+/**
+ * The screens a link in the service's content (banners, menus, hub modules, rich text, setting
+ * articles) may open; an address typed or shared from outside may reopen the same ones and no other.
+ * Left out: screens that take a record an outsider must not choose (the update dialog's version, the
+ * cashier's payment), screens of a flow of their own (risk verification and restriction, sign-in,
+ * school binding), and account deletion.
+ */
+export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
+  ENTRY_ROUTE,
+  '/pages/index/examCategory',
+  '/pages/course/buy-list',
+  '/pages/course/detail',
+  '/pages/course/list',
+  '/pages/list/list',
+  '/pages/article/list',
+  '/pages/article/detail',
+  '/pages/project/index',
+  '/pages/exam/index',
+  '/pages/exam/exercise',
+  '/pages/my/center',
+  '/pages/my/giftcard',
+  '/pages/my/setting',
+  '/pages/my/materials',
+  '/pages/my/setting-html/setting-html',
+  '/pages/building',
+  '/pages/login/jump',
+  '/pages/login/register',
+  '/pages/course/buy-detail',
+  '/pages/course/player/customPlayer',
+  '/pages/course/player/player',
+  '/pages/course/player/androidVideo',
+  '/pages/course/player-new',
+  '/pages/course/iosPlay-new',
+  '/pages/course/iosPdf',
+])
+
+/** Whether a link of the service's content, or an address from outside, may open the route. */
+export function isLinkableRoute(path: string): boolean {
+  return LINKABLE_ROUTES.has(path) && byPath.has(path)
+}
+
 /** The route's entry in the table, or undefined for a path the app does not know. */
 export function findRoute(path: string): RouteMeta | undefined {
   return byPath.get(path)

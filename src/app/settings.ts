@@ -45,6 +45,11 @@ export interface Settings {
   cancelAccountPath: string
   /** The national register of website filings, opened from the settings screen's footer. */
   icpRegisterUrl: string
+  /**
+   * Hosts whose pages the document view may frame ("partner.example.cn", "https://*.school.example");
+   * empty: every https page (framed without the app's rights either way).
+   */
+  frameHosts: string[]
 }
 
 /** The sandbox's default address on the development machine. */
@@ -108,6 +113,10 @@ export function loadSettings(env: Env = readEnv()): Settings {
     oneTapSdkInfoIos: text(env, 'VITE_ONE_TAP_SDK_INFO_IOS', ''),
     cancelAccountPath: text(env, 'VITE_CANCEL_ACCOUNT_PATH', '/user/cancelAccount'),
     icpRegisterUrl: text(env, 'VITE_ICP_REGISTER_URL', 'https://beian.miit.gov.cn/'),
+    frameHosts: text(env, 'VITE_FRAME_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
   }
 }
 

@@ -96,6 +96,51 @@ describe('ordinary rich text keeps working', () => {
   })
 })
 
+describe('content stays in its box', () => {
+  it('prefixes ids and names, so that they meet none of the app’s selectors or globals', () => {
+    const host = rendered('<div id="splash">a</div><a name="part-2">b</a><img name="getElementById" src="/a.png">')
+    expect([...host.querySelectorAll('[id], [name]')].map((el) => el.getAttribute('id') ?? el.getAttribute('name'))).toEqual([
+      'user-content-splash',
+      'user-content-part-2',
+      'user-content-getElementById',
+    ])
+  })
+
+  it.each<[string, string]>([
+    ['image maps', '<img src="/a.png" usemap="#m"><map name="m"><area shape="default" href="https://evil.example.org/"></map>'],
+    ['the app’s classes', '<div class="qs-stack van-overlay">x</div>'],
+    ['popovers and their invokers', '<div popover id="p">x</div><a popovertarget="user-content-p" commandfor="user-content-p" command="show-popover">y</a>'],
+  ])('drops %s', (_name, html) => {
+    const host = rendered(html)
+    expect(host.querySelector('map, area, [usemap], [class], [popover], [popovertarget], [commandfor], [command]')).toBeNull()
+  })
+
+  /** The names of the declarations the sanitiser wrote back. */
+  const kept = (style: string): string[] => {
+    const text = rendered(`<p style="${style}">x</p>`).querySelector('p')?.getAttribute('style') ?? ''
+    return text === '' ? [] : text.split('; ').map((d) => d.slice(0, d.indexOf(':')))
+  }
+
+  it.each<[string, string, string[]]>([
+    ['text properties', 'color: #c00; background-color: #fff8e0; font-weight: 700; font-style: italic; text-align: center; text-decoration: underline', ['color', 'background-color', 'font-weight', 'font-style', 'text-align', 'text-decoration']],
+    ['sizes and spacings of the text’s scale', 'font-size: 16px; line-height: 1.6; text-indent: 2em; margin: 0 auto; padding: 4px 8px', ['font-size', 'line-height', 'text-indent', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left']],
+    ['a position hidden by a comment', 'position:/**/fixed; inset: 0; z-index: 2147483647; color: red', ['color']],
+    ['a position in capitals with a priority', 'POSITION: FIXED !important; top: 0; left: 0', []],
+    ['a position by a custom property', '--p: fixed; position: var(--p)', []],
+    ['sizes and transforms', 'width: 100vw; height: 100vh; min-height: 100vh; transform: scale(20); translate: 0 -600px; filter: blur(2px)', []],
+    ['a background that loads', 'background: url(https://evil.example.org/x.png) red', ['background-color']],
+    ['a huge font', 'font-size: 999px; line-height: 40', []],
+    ['a font size the parser cannot bound', 'font-size: calc(100vh)', []],
+    ['negative or huge spacings', 'margin-top: -2000px; padding-bottom: 4000px', []],
+  ])('inline styles keep %s', (_name, style, names) => {
+    expect(kept(style)).toEqual(names)
+  })
+
+  it('a style with nothing left is removed', () => {
+    expect(rendered('<p style="position:fixed;inset:0">x</p>').querySelector('p')?.hasAttribute('style')).toBe(false)
+  })
+})
+
 describe('RichText', () => {
   it('renders sanitised HTML with images through the given resolver', () => {
     const wrapper = mount(RichText, { props: { html: '<p>你好</p><img src="/a.png" onerror="x()"><script>1</script>', resolveImage } })
@@ -113,6 +158,25 @@ describe('RichText', () => {
     expect(wrapper.emitted('link')).toEqual([['https://example.org/x']])
     await wrapper.setProps({ html: '<b>新</b>' })
     expect(wrapper.html()).toContain('<b>新</b>')
+  })
+
+  it('a tap on a place in the same text scrolls there and opens nothing', () => {
+    const wrapper = mount(RichText, { props: { html: '<a href="#part-2">下文</a><p>…</p><h3 id="part-2">第二部分</h3>' } })
+    const scrolled: Element[] = []
+    // jsdom lays nothing out and has no scrolling of its own.
+    Object.defineProperty(Element.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: Element) {
+        scrolled.push(this)
+      },
+    })
+    try {
+      wrapper.find('a').trigger('click')
+    } finally {
+      Reflect.deleteProperty(Element.prototype, 'scrollIntoView')
+    }
+    expect(wrapper.emitted('link')).toBeUndefined()
+    expect(scrolled.map((el) => el.id)).toEqual(['user-content-part-2'])
   })
 
   it('a link whose address was removed emits nothing', () => {

@@ -1,5 +1,7 @@
 // The one sanitiser of HTML that comes from the service (notices, articles, course descriptions,
 // questions). It is handed the window it runs in, so this module itself stays free of the browser.
+// What comes out is a box: nothing runs or loads from outside, its ids and names cannot meet the
+// app's, and its inline styles keep text properties only.
 import createDOMPurify, { type Config, type WindowLike } from 'dompurify'
 
 export interface SanitizeOptions {
@@ -9,20 +11,21 @@ export interface SanitizeOptions {
 
 export type RichTextSanitizer = (html: unknown, options?: SanitizeOptions) => string
 
-// Elements that run code, load other documents or take input never reach the page.
+// Elements that run code, load other documents or take input never reach the page; image maps
+// would send a tap on a picture to an address past the link rule.
 const FORBID_TAGS = [
   'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button',
-  'textarea', 'select', 'option', 'link', 'meta', 'base', 'noscript', 'template', 'portal', 'dialog',
+  'textarea', 'select', 'option', 'link', 'meta', 'base', 'noscript', 'template', 'portal', 'dialog', 'map', 'area',
 ]
-const FORBID_ATTR = ['srcset', 'action', 'formaction', 'ping', 'target', 'background', 'poster']
+// Classes would pick up the app's own rules; popovers and invokers reach the top layer above the app.
+const FORBID_ATTR = [
+  'srcset', 'action', 'formaction', 'ping', 'target', 'background', 'poster', 'usemap', 'class',
+  'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor',
+]
 
 // Only web addresses and relative paths; no javascript:, data:, vbscript:, file: and the like.
 const ALLOWED_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 const SCHEME = /^\s*([a-z][a-z0-9+.-]*):/i
-// Inline styles may colour and size text; these reach out of the element or run code in old engines.
-// The image functions take addresses without url(); a backslash is refused too: CSS escapes
-// ("u\rl(") would spell the words above past the pattern.
-const UNSAFE_STYLE = /expression\s*\(|javascript:|vbscript:|url\s*\(|@import|behavior\s*:|-moz-binding|position\s*:\s*(?:fixed|sticky)|image(?:-set)?\s*\(|cross-fade\s*\(|element\s*\(|src\s*\(|\\/i
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -30,6 +33,72 @@ const CONFIG: Config = {
   FORBID_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOWED_URI_REGEXP: ALLOWED_URI,
+  // Ids and names get a prefix of their own: they match none of the app's selectors or globals.
+  SANITIZE_NAMED_PROPS: true,
+}
+
+/** A length as the CSS parser wrote it back ("16px", "1.5em", "0"), within [0, max] of its unit. */
+type Bounds = Partial<Record<'px' | 'em' | 'rem' | '%' | '', number>>
+
+const FONT_SIZE: Bounds = { px: 32, em: 2, rem: 2, '%': 200 }
+const LINE_HEIGHT: Bounds = { '': 3, px: 64, em: 3, rem: 3, '%': 300 }
+const SPACING: Bounds = { px: 32, em: 2, rem: 2, '': 0 }
+const INDENT: Bounds = { px: 64, em: 4, rem: 4, '': 0 }
+const FONT_SIZE_WORDS = new Set(['xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'larger'])
+
+// Reads the parser's own serialisation of a length; calc(), var(), negative values and the like
+// do not read as one and are refused.
+const LENGTH = /^(\d+(?:\.\d+)?|\.\d+)([a-z]*|%)$/i
+
+function withinBounds(value: string, bounds: Bounds, words?: ReadonlySet<string>): boolean {
+  if (words?.has(value)) return true
+  const match = LENGTH.exec(value)
+  if (!match) return false
+  const max = bounds[(match[2] ?? '').toLowerCase() as keyof Bounds]
+  return max !== undefined && Number(match[1]) <= max
+}
+
+const any = (): boolean => true
+const bounded =
+  (bounds: Bounds, words?: ReadonlySet<string>) =>
+  (value: string): boolean =>
+    withinBounds(value, bounds, words)
+const margin = (value: string): boolean => value === 'auto' || withinBounds(value, SPACING)
+
+/**
+ * The inline style properties content keeps, by the name the CSS parser gives each declaration
+ * (shorthands come back as their longhands), with the values each may take. Colours, weights and
+ * the like cannot place or layer anything; sizes and spacings keep to the text's scale.
+ */
+const TEXT_PROPERTIES: ReadonlyMap<string, (value: string) => boolean> = new Map([
+  ['color', any],
+  ['background-color', any],
+  ['font-weight', any],
+  ['font-style', any],
+  ['text-align', any],
+  ['text-decoration', any],
+  ['text-decoration-line', any],
+  ['text-decoration-style', any],
+  ['text-decoration-color', any],
+  ['font-size', bounded(FONT_SIZE, FONT_SIZE_WORDS)],
+  ['line-height', (value: string) => value === 'normal' || withinBounds(value, LINE_HEIGHT)],
+  ['text-indent', bounded(INDENT)],
+  ...['top', 'right', 'bottom', 'left'].flatMap((side): [string, (value: string) => boolean][] => [
+    [`margin-${side}`, margin],
+    [`padding-${side}`, bounded(SPACING)],
+  ]),
+])
+
+/** The element's inline style read by the browser's CSS parser, cut down to text properties. */
+function textStyleOf(style: CSSStyleDeclaration): string {
+  const kept: string[] = []
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i)
+    const allows = TEXT_PROPERTIES.get(name)
+    const value = style.getPropertyValue(name).trim()
+    if (allows && value !== '' && allows(value)) kept.push(`${name}: ${value}`)
+  }
+  return kept.join('; ')
 }
 
 function isWebOrRelative(value: string): boolean {
@@ -42,10 +111,12 @@ export function createRichTextSanitizer(win: WindowLike): RichTextSanitizer {
   const purify = createDOMPurify(win)
   let resolveImage: ((path: string) => string) | undefined
 
-  purify.addHook('uponSanitizeAttribute', (_node, event) => {
-    if (event.attrName === 'style' && UNSAFE_STYLE.test(event.attrValue)) event.keepAttr = false
-  })
   purify.addHook('afterSanitizeAttributes', (node) => {
+    if ('style' in node && node.hasAttribute('style')) {
+      const text = textStyleOf((node as HTMLElement).style)
+      if (text === '') node.removeAttribute('style')
+      else node.setAttribute('style', text)
+    }
     const tag = node.nodeName.toLowerCase()
     if (tag === 'img') {
       const src = node.getAttribute('src') ?? ''

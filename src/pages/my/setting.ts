@@ -69,10 +69,13 @@ export default class SettingScreen extends Screen<SettingState> {
     this.state.articles = readSettingArticles(this.ctx.app.uenv.settingArticlList)
   }
 
-  /** An article's address through the link rule; without one, the document kept on the service by its id. */
+  /**
+   * An article's address through the link rule, where a page of our own site ("/agreement/") opens
+   * in the document view too; without one, the document kept on the service by its id.
+   */
   openArticle(article: SettingArticleLine): void {
     if (article.url !== '') {
-      void openServiceLink(this.ctx, article.url)
+      void openServiceLink(this.ctx, article.url, undefined, { ownSitePages: true })
       return
     }
     if (article.id !== '') {

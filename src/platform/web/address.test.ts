@@ -105,7 +105,9 @@ describe('the address follows the stack', () => {
       ['replace', () => nav.redirect('/pages/article/detail?id=5'), '/#/pages/article/detail?id=5'],
       ['back', () => nav.back(), '/#/pages/course/detail?id=3'],
       ['back to home', () => nav.back(), '/'],
-      ['replace-all', () => nav.reLaunch('/pages/login/login'), '/#/pages/login/login'],
+      ['replace-all', () => nav.reLaunch('/pages/exam/index'), '/#/pages/exam/index'],
+      // A screen no address may reopen leaves the bare address.
+      ['replace-all with the sign-in screen', () => nav.reLaunch('/pages/login/login'), '/'],
     ]
     for (const [name, step, address] of steps) {
       await step()

@@ -47,15 +47,24 @@ describe('document view', () => {
     expect(screen.state.pageLoading).toBe(false)
   })
 
-  it.each([['javascript%3Aalert(1)'], ['data%3Atext%2Fhtml%2C%3Cscript%3E'], ['file%3A%2F%2F%2Fetc%2Fpasswd'], ['%2F%2Fevil.example.org'], ['']])(
-    'refuses to show %s',
-    async (raw) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-      const { screen } = await opened({ url: raw })
-      expect(screen.state.isWebView).toBe(false)
-      expect(screen.state.url).toBe('')
-    },
-  )
+  it.each([
+    ['javascript%3Aalert(1)'],
+    ['data%3Atext%2Fhtml%2C%3Cscript%3E'],
+    ['file%3A%2F%2F%2Fetc%2Fpasswd'],
+    ['%2F%2Fevil.example.org'],
+    // The URL parser drops a tab or a line break and reads a backslash as "/": each of these is another host.
+    ['%2F%09%2Fevil.example.org'],
+    ['%2F%0A%2Fevil.example.org'],
+    ['%2F%5Cevil.example.org'],
+    ['%2F%20%2Fevil.example.org'],
+    ['%252F%252Fevil.example.org'],
+    [''],
+  ])('refuses to show %s', async (raw) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { screen } = await opened({ url: raw })
+    expect(screen.state.isWebView).toBe(false)
+    expect(screen.state.url).toBe('')
+  })
 
   it('with both, both run and the web view is shown under "协议"', async () => {
     const { fake, screen } = await opened({ id: '2', url: 'https%3A%2F%2Fexample.org%2F' })
@@ -80,18 +89,35 @@ describe('document view', () => {
 
 describe('planFrame', () => {
   const ORIGIN = 'http://127.0.0.1:5180'
-  it.each<[string, ReturnType<typeof planFrame>]>([
-    ['https://news.example.org/a', { src: 'https://news.example.org/a', sandbox: 'allow-scripts' }],
-    ['http://127.0.0.1:5180/storage/pages/guide.html', { src: 'http://127.0.0.1:5180/storage/pages/guide.html', sandbox: 'allow-scripts allow-same-origin' }],
-    ['/agreement/', { src: 'http://127.0.0.1:5180/agreement/', sandbox: 'allow-scripts allow-same-origin' }],
-    ['http://127.0.0.1:5181/x', { src: 'http://127.0.0.1:5181/x', sandbox: 'allow-scripts' }],
-    ['javascript:alert(1)', null],
-    ['//evil.example.org/', null],
-    ['data:text/html,x', null],
-  ])('%s', (url, plan) => {
-    const result = planFrame(url, ORIGIN)
+  const TRUSTED = ['/agreement/', '/privacy/']
+  const own = 'allow-scripts allow-same-origin'
+  it.each<[string, string, ReturnType<typeof planFrame>]>([
+    ['a web page', 'https://news.example.org/a', { src: 'https://news.example.org/a', sandbox: 'allow-scripts' }],
+    ['another port of our host', 'http://127.0.0.1:5181/x', { src: 'http://127.0.0.1:5181/x', sandbox: 'allow-scripts' }],
+    ['the agreement', '/agreement/', { src: `${ORIGIN}/agreement/`, sandbox: own }],
+    ['the privacy policy at a place in it', '/privacy/#cookies', { src: `${ORIGIN}/privacy/#cookies`, sandbox: own }],
+    ['the agreement by its full address', `${ORIGIN}/agreement/`, { src: `${ORIGIN}/agreement/`, sandbox: own }],
+    ['the agreement with a query of its own', '/agreement/?v=2', { src: `${ORIGIN}/agreement/?v=2`, sandbox: 'allow-scripts' }],
+    // Any other file of our origin would reach the app's storage through `parent`.
+    ['a stored page of ours', '/storage/pages/guide.html', { src: `${ORIGIN}/storage/pages/guide.html`, sandbox: 'allow-scripts' }],
+    ['a stored page of ours by its full address', `${ORIGIN}/storage/x.svg`, { src: `${ORIGIN}/storage/x.svg`, sandbox: 'allow-scripts' }],
+    ['dot segments out of the agreement', '/agreement/../storage/x.svg', { src: `${ORIGIN}/storage/x.svg`, sandbox: 'allow-scripts' }],
+    ['encoded dot segments out of the agreement', '/agreement/%2e%2e/storage/x.svg', { src: `${ORIGIN}/storage/x.svg`, sandbox: 'allow-scripts' }],
+    ['a tab that makes a path of another host', '/\t/evil.example.org/', null],
+    ['a backslash that makes a path of another host', '/\\evil.example.org/', null],
+    ['a blank in the path', '/ /evil.example.org/', null],
+    ['a protocol-relative address', '//evil.example.org/', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:text/html,x', null],
+  ])('%s', (_name, url, plan) => {
+    const result = planFrame(url, ORIGIN, TRUSTED)
     expect(result).toEqual(plan)
     // Never a top navigation, whatever the page.
     expect(result?.sandbox ?? '').not.toContain('top-navigation')
+  })
+
+  it('trusts the settings’ pages where they put them, on another origin too', () => {
+    expect(planFrame('https://api.school.example/agreement/', ORIGIN, ['https://api.school.example/agreement/'])?.sandbox).toBe(own)
+    expect(planFrame('https://api.school.example/storage/x.svg', ORIGIN, ['https://api.school.example/agreement/'])?.sandbox).toBe('allow-scripts')
   })
 })

@@ -1,9 +1,10 @@
 // The in-app document view: a document kept on the service (by `id`), or a web page (by `url`)
-// shown in a sandboxed frame. Only http(s) pages and our own paths are shown.
+// shown in a sandboxed frame. Only http(s) pages and our own paths are shown, and only our own
+// agreement and privacy pages keep their origin's rights in the frame.
 import * as articlesApi from '../../../api/articles'
 import { reactive } from 'vue'
 import type { SettingArticle } from '../../../api/catalogue'
-import { openServiceLink, readWebAddress } from '../../../app/links'
+import { openServiceLink, readDocumentAddress } from '../../../app/links'
 import { Screen } from '../../../app/screen'
 import { recordOf } from '../../../components/content'
 import { createPageLoading, type PageLoading } from '../../../components/pageLoading'
@@ -22,28 +23,35 @@ export interface SettingHtmlState {
 
 export interface FramePlan {
   src: string
-  /** The iframe's sandbox: scripts run, no top navigation; same origin only for our own pages. */
+  /** The iframe's sandbox: scripts run, no top navigation; its own origin only for the trusted pages. */
   sandbox: string
 }
 
-/** A path of our own site ("/agreement/"), not "//host". */
-const isOwnPath = (text: string): boolean => text.startsWith('/') && !text.startsWith('//')
+const withoutHash = (url: URL): string => url.href.slice(0, url.href.length - url.hash.length)
 
-/** How to frame `url` on a page of `pageOrigin`; null for anything but http(s) or our own path. */
-export function planFrame(url: string, pageOrigin: string): FramePlan | null {
-  let src: string | null
-  if (isOwnPath(url)) {
-    try {
-      src = new URL(url, pageOrigin).href
-    } catch {
-      src = null
-    }
-  } else {
-    src = readWebAddress(url)
+/**
+ * How to frame `url` on a page of `pageOrigin`; null for anything but http(s) or our own path.
+ * Every page is framed without its origin (any file of our origin could otherwise reach the app's
+ * storage through `parent`), except `trustedPages`, our own build's pages that need it.
+ */
+export function planFrame(url: string, pageOrigin: string, trustedPages: readonly string[]): FramePlan | null {
+  const address = readDocumentAddress(url)
+  if (address === null) return null
+  let src: URL
+  try {
+    src = new URL(address.kind === 'own' ? address.path : address.href, pageOrigin)
+  } catch {
+    return null
   }
-  if (src === null) return null
-  const own = new URL(src).origin === pageOrigin
-  return { src, sandbox: own ? 'allow-scripts allow-same-origin' : 'allow-scripts' }
+  if (address.kind === 'own' && src.origin !== pageOrigin) return null
+  const trusted = trustedPages.some((page) => {
+    try {
+      return withoutHash(new URL(page, pageOrigin)) === withoutHash(src)
+    } catch {
+      return false
+    }
+  })
+  return { src: src.href, sandbox: trusted ? 'allow-scripts allow-same-origin' : 'allow-scripts' }
 }
 
 export default class SettingHtmlScreen extends Screen<SettingHtmlState> {
@@ -54,6 +62,12 @@ export default class SettingHtmlScreen extends Screen<SettingHtmlState> {
     return this.ctx.app.tools.getImageUrl(path)
   }
 
+  /** Our own build's pages that keep their origin in the frame: the agreement and the privacy policy. */
+  get trustedPages(): string[] {
+    const { settings } = this.ctx.app
+    return [settings.userAgreementUrl, settings.privacyUrl]
+  }
+
   override onLoad(query: RouteQuery): void {
     const id = query.id === undefined || query.id === '' ? '' : decodeQueryValue(query.id)
     if (id !== '') void this.loading.settlePageTasks([() => this.getSettingArticleInfo(id)])
@@ -61,7 +75,7 @@ export default class SettingHtmlScreen extends Screen<SettingHtmlState> {
       // Openers encode the address as a URI component (or under the whole-URI rule, which this also undoes).
       const address = decodeQueryValue(query.url).trim()
       this.ctx.nav.setTitle(WEB_VIEW_TITLE)
-      if (readWebAddress(address) !== null || isOwnPath(address)) {
+      if (readDocumentAddress(address) !== null) {
         this.state.url = address
         this.state.isWebView = true
       } else {
