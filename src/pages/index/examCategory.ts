@@ -8,7 +8,6 @@ import { findPreferredEntry, normalizeScopeEntry, readExamScope, readScopeNumber
 import { resolveServiceLink } from '../../app/links'
 import { ENTRY_ROUTE as HOME_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
-import { listOf } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { appendQuery, decodeQueryValue } from '../../utils/query'
@@ -38,7 +37,7 @@ export default class ExamCategoryScreen extends Screen<ExamCategoryState> {
   }
 
   subjectsOf(group: CategoryGroup): ProjectEntry[] {
-    return listOf<ProjectEntry>(group.projectData)
+    return group.projectData
   }
 
   override onLoad(query: RouteQuery): void {
@@ -57,12 +56,12 @@ export default class ExamCategoryScreen extends Screen<ExamCategoryState> {
 
   private async loadCategories(): Promise<void> {
     const reply = await this.ctx.call(contentApi.getCategoryResource)
-    if (reply) this.state.categoryList = listOf<CategoryGroup>(reply.data)
+    if (reply) this.state.categoryList = reply.data
   }
 
   private async loadPurchased(): Promise<void> {
     const reply = await this.ctx.call(examApi.getUserExamList)
-    if (reply) this.state.purchasedExamList = listOf<unknown>(reply.data).map(normalizeScopeEntry)
+    if (reply) this.state.purchasedExamList = reply.data.map(normalizeScopeEntry)
   }
 
   findPreferredPurchasedEntry(subjectId: unknown): ScopeEntry | null {
