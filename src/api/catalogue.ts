@@ -5,6 +5,7 @@ import type { RequestClient } from '../utils/request'
 import { ACCOUNT_OPERATIONS } from './account'
 import { ARTICLES_OPERATIONS } from './articles'
 import { CONTENT_OPERATIONS } from './content'
+import { LAUNCH_WORK_OPERATIONS } from './launchWork'
 import { COURSES_OPERATIONS } from './courses'
 import { EXAM_OPERATIONS } from './exam'
 import { bindOperations, type OperationTable } from './operation'
@@ -17,6 +18,7 @@ export type { Answer, Caller, Id, Reply } from './types'
 export const OPERATIONS = {
   ...ACCOUNT_OPERATIONS,
   ...SHELL_OPERATIONS,
+  ...LAUNCH_WORK_OPERATIONS,
   ...CONTENT_OPERATIONS,
   ...ARTICLES_OPERATIONS,
   ...COURSES_OPERATIONS,
@@ -36,5 +38,6 @@ export type * from './articles'
 export type * from './content'
 export type * from './courses'
 export type * from './exam'
+export type * from './launchWork'
 export type * from './playback'
 export type * from './shell'

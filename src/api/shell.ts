@@ -1,28 +1,17 @@
-// The app shell's operations: the service configuration, the update check, the push binding.
-import { noData, read, report, sends, unread } from './operation'
+// The app shell's configuration, merged into the runtime environment at launch. The update check and
+// the push binding that follow it are in `launchWork`: the first load carries only this.
+import { jsonRecordOf, type JsonValue } from '../utils/read'
+import { read } from './operation'
 
-/** The service configuration merged into the runtime environment at launch. */
-export type ServiceConfig = Record<string, unknown>
+/**
+ * The service configuration, merged into the runtime environment at launch: the service's own fields,
+ * kept whole as JSON values (each reader applies its own rule), without keys that name object internals.
+ */
+export type ServiceConfig = Readonly<Record<string, JsonValue>>
 
-/** `data` of the update check; the whole record is handed to the update screen. */
-export interface AppVersionInfo {
-  lowest_edition_number?: number | string
-  edition_number?: number | string
-  edition_issue?: number | string
-  package_type?: number | string
-  edition_silence?: number | string
-  edition_url?: string
-  [key: string]: unknown
-}
+export const decodeServiceConfig: (data: unknown) => ServiceConfig = jsonRecordOf
 
-export const getConfig = /*#__PURE__*/ read('GET', '/index/getConfig', unread<ServiceConfig>())
-export const getAppVersionInfo = /*#__PURE__*/ read(
-  'POST',
-  '/index/getAppVersionInfo',
-  unread<AppVersionInfo>(),
-  sends<{ platform: string; editionVersion: number | string; appWgtVersion: string }>(),
-)
-export const bindClient = /*#__PURE__*/ report('POST', '/index/bindClient', noData, sends<{ id: string }>())
+export const getConfig = /*#__PURE__*/ read('GET', '/index/getConfig', decodeServiceConfig)
 
 /** Every operation of this area, by name. */
-export const SHELL_OPERATIONS = { getConfig, getAppVersionInfo, bindClient }
+export const SHELL_OPERATIONS = { getConfig }

@@ -252,7 +252,7 @@ describe('configuration', () => {
     app.launch()
     await flushPromises()
     expect(app.context.uenv[0]).toBeUndefined()
-    expect(notices()).toEqual([{ isNotice: true, sign: undefined, content: undefined }])
+    expect(notices()).toEqual([{ isNotice: true, sign: '', content: '' }])
   })
 
   it('ignores a "__proto__" key in the configuration', async () => {
@@ -266,19 +266,21 @@ describe('configuration', () => {
 })
 
 describe('notice check', () => {
-  it.each([
-    ['nothing stored', undefined, 'n1', true],
-    ['the same sign stored', 'n1', 'n1', false],
-    ['an older sign stored', 'n0', 'n1', true],
-    ['an empty text stored', '', '', true],
-    ['nothing stored and no sign configured', undefined, undefined, true],
-    ['a numeric sign equal as text', '42', 42, false],
-  ])('%s', async (_name, stored, sign, isNotice) => {
+  // The payload carries the sign as text, as the home screen stores it when acknowledged.
+  it.each<[string, string | undefined, unknown, boolean, string]>([
+    ['nothing stored', undefined, 'n1', true, 'n1'],
+    ['the same sign stored', 'n1', 'n1', false, 'n1'],
+    ['an older sign stored', 'n0', 'n1', true, 'n1'],
+    ['an empty text stored', '', '', true, ''],
+    ['nothing stored and no sign configured', undefined, undefined, true, ''],
+    ['a numeric sign equal as text', '42', 42, false, '42'],
+    ['a sign that is no text', '[object Object]', { a: 1 }, true, ''],
+  ])('%s', async (_name, stored, sign, isNotice, sent) => {
     const { fake, app, notices } = setup(stored === undefined ? {} : { storage: { 'notice-sign': stored } })
     fake.service.on(CONFIG, { code: 1, data: sign === undefined ? {} : { notice_sign: sign, notice: 'text' } })
     app.launch()
     await flushPromises()
-    expect(notices()).toEqual([expect.objectContaining({ isNotice, sign })])
+    expect(notices()).toEqual([expect.objectContaining({ isNotice, sign: sent })])
   })
 })
 

@@ -1,11 +1,13 @@
 // The application object: created once per process, it owns the shared context and the app's
 // pipeline instance, reports escaped errors and runs the launch sequence.
+import { callOperation } from '../api/operation'
+import * as shellApi from '../api/shell'
 import type { Platform } from '../platform'
 import type { NavigateOptions, NavigationPort } from '../platform/navigation'
 import type { SystemInfo } from '../platform/system'
 import { ENVIRONMENT_KEY } from '../utils/encrypt'
 import { isPlausibleDeviceId } from '../utils/identity'
-import { isRecord, parseRecord } from '../utils/read'
+import { displayText, idOf, isRecord, jsonRecordOf, parseRecord, type Id } from '../utils/read'
 import { createReportOutbox } from '../utils/outbox'
 import { createRequestClient as createPipeline, type RequestClient } from '../utils/request'
 import { createRiskGuard } from '../utils/risk'
@@ -43,46 +45,30 @@ export interface Application {
   launch(): void
 }
 
+/** The payload of "noticeInfo": whether the configured notice is still to be shown, its sign and its rich text. */
+export interface NoticeInfo {
+  isNotice: boolean
+  sign: string
+  content: string
+}
+
 export const DEVICE_ID_KEY = 'deviceId'
 export const NOTICE_SIGN_KEY = 'notice-sign'
 export const SCHOOL_ROUTE = '/pages/login/school'
-export const CONFIG_PATH = '/index/getConfig'
 export const GOTO_ANIMATION = 'slide-in-top'
 /** Pause before the configuration is asked again after an answer other than success: doubles up to the cap. */
 export const CONFIG_RETRY_FIRST_MS = 1000
 export const CONFIG_RETRY_MAX_MS = 30000
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}
-
-function isSuccessCode(code: unknown): boolean {
-  return code === 1 || code === '1'
-}
-
-/** Copies fields without letting a "__proto__" key of service data replace the target's prototype. */
-function copyOver(target: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const key of Object.keys(source)) {
-    if (key === '__proto__') continue
-    target[key] = source[key]
-  }
-}
-
 /** The leading whole number of a version text ("9.0" → 9), or null when it does not begin with one. */
 export function leadingVersionNumber(version: unknown): number | null {
-  const match = /^\s*(\d+)/.exec(text(version))
+  const match = /^\s*(\d+)/.exec(displayText(version))
   return match ? Number(match[1]) : null
 }
 
-function userId(record: unknown): string | number | undefined {
+function userId(record: unknown): Id | undefined {
   const value = typeof record === 'string' ? parseRecord(record) : record
-  if (!isRecord(value)) return undefined
-  const id = value.id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  if (typeof id === 'string' && id !== '') return id
-  return undefined
+  return isRecord(value) ? idOf(value.id) : undefined
 }
 
 function errorParts(error: unknown): { message: string; stack: string } {
@@ -169,7 +155,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     const options: NavigateOptions = { animationType: GOTO_ANIMATION }
     if (typeof payload === 'string') url = payload
     else if (isRecord(payload)) {
-      url = text(payload.url)
+      url = displayText(payload.url)
       if (typeof payload.animationType === 'string') options.animationType = payload.animationType
       if (typeof payload.animationDuration === 'number') options.animationDuration = payload.animationDuration
     }
@@ -199,13 +185,13 @@ export function createApplication(deps: ApplicationDeps): Application {
   }
 
   function storeDeviceId(value: unknown): void {
-    const id = text(value)
+    const id = displayText(value)
     // An empty answer keeps the id stored by the previous run; one no header can carry is not stored.
     if (id !== '' && isPlausibleDeviceId(id)) storage.set(DEVICE_ID_KEY, id)
   }
 
   function initDeviceId(info: SystemInfo | null): void {
-    const osName = text(info?.osName).toLowerCase()
+    const osName = displayText(info?.osName).toLowerCase()
     const systemId = info?.deviceId
     try {
       if (osName === 'android') {
@@ -241,9 +227,10 @@ export function createApplication(deps: ApplicationDeps): Application {
 
   function checkNewNotice(): void {
     const stored = storage.get(NOTICE_SIGN_KEY) ?? ''
-    const sign = uenv.notice_sign
-    const seen = stored !== '' && stored === text(sign)
-    bus.emit('noticeInfo', { isNotice: !seen, sign, content: uenv.notice })
+    const sign = displayText(uenv.notice_sign)
+    const seen = stored !== '' && stored === sign
+    const notice: NoticeInfo = { isNotice: !seen, sign, content: displayText(uenv.notice) }
+    bus.emit('noticeInfo', notice)
   }
 
   function wait(ms: number): Promise<void> {
@@ -255,14 +242,15 @@ export function createApplication(deps: ApplicationDeps): Application {
     for (;;) {
       let answer
       try {
-        answer = await request.apiGet(CONFIG_PATH)
+        answer = await callOperation(request, shellApi.getConfig, undefined)
       } catch {
         return
       }
       // Parked offline: the replay's answer never reaches this run.
       if (answer === undefined) return
-      if (isSuccessCode(answer.code)) {
-        if (isRecord(answer.data)) copyOver(uenv, answer.data)
+      if (answer.ok) {
+        // The decoded configuration holds no key that could reach the target's prototype.
+        Object.assign(uenv, answer.data)
         checkNewNotice()
         runHook('checkAppUpdateNew', hooks.checkAppUpdateNew)
         return
@@ -277,7 +265,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     const user = tools.getUserInfo()
     if (user === '') return
     const id = userId(user)
-    if (id !== undefined) monitor.setUser({ id, version: text(uenv.appVersion) })
+    if (id !== undefined) monitor.setUser({ id, version: displayText(uenv.appVersion) })
     const school = user.school_id
     if (school === 0 || school === '0' || school === '') nav.push(SCHOOL_ROUTE).catch(() => undefined)
     runHook('bindGetuiClientIfPossible', hooks.bindGetuiClientIfPossible)
@@ -294,7 +282,8 @@ export function createApplication(deps: ApplicationDeps): Application {
 
     const info = readSystemInfo()
     if (info) {
-      copyOver(uenv, info)
+      // Copied as JSON holds it: no key of the record can reach the target's prototype.
+      Object.assign(uenv, jsonRecordOf(info))
       storage.set(ENVIRONMENT_KEY, JSON.stringify(info))
     }
 
@@ -311,7 +300,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     }
     runHook('initAliyunPNVS', hooks.initAliyunPNVS)
 
-    const appVersion = text(info?.appVersion)
+    const appVersion = displayText(info?.appVersion)
     bus.on('userLoginSuccess', (payload) => {
       const id = userId(payload)
       try {

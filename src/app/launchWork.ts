@@ -1,5 +1,5 @@
 // The launch's calls into the update, push and one-tap areas, bound to the application's pipeline.
-import * as shellApi from '../api/shell'
+import * as launchWorkApi from '../api/launchWork'
 import { callerOf } from '../api/operation'
 import type { Platform } from '../platform'
 import type { NavigationPort } from '../platform/navigation'
@@ -20,7 +20,7 @@ export interface LaunchWorkDeps {
 export function createLaunchHooks(deps: LaunchWorkDeps): LaunchHooks & { push: PushBinding } {
   const { platform, nav, context } = deps
   const call = callerOf(deps.request)
-  const push = createPushBinding({ push: platform.push, storage: context.storage, bindClient: (params) => call(shellApi.bindClient, params) })
+  const push = createPushBinding({ push: platform.push, storage: context.storage, bindClient: (params) => call(launchWorkApi.bindClient, params) })
   let updateChecked = false
   return {
     push,
@@ -30,7 +30,7 @@ export function createLaunchHooks(deps: LaunchWorkDeps): LaunchHooks & { push: P
       updateChecked = true
       return checkAppUpdateNew({
         uenv: context.uenv,
-        getAppVersionInfo: (params) => call(shellApi.getAppVersionInfo, params),
+        getAppVersionInfo: (params) => call(launchWorkApi.getAppVersionInfo, params),
         dialogs: platform.dialogs,
         nav,
         http: platform.http,

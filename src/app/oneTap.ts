@@ -1,5 +1,6 @@
 // Prepares the carrier's one-tap SDK at launch; the sign-in screen drives it from there.
 import type { PluginsPort } from '../platform/plugins'
+import { onlyText } from '../utils/read'
 import type { Settings } from './settings'
 import type { Uenv } from './uenv'
 
@@ -15,7 +16,7 @@ export interface OneTapInitDeps {
 export function initAliyunPNVS(deps: OneTapInitDeps): void {
   const sdk = deps.plugins.get(ONE_TAP_PLUGIN)
   if (!sdk) return
-  const osName = typeof deps.uenv.osName === 'string' ? deps.uenv.osName.toLowerCase() : ''
+  const osName = onlyText(deps.uenv.osName).toLowerCase()
   let sdkInfo = ''
   if (osName === 'android') {
     sdk.expandAuthPageCheckedScope(true)

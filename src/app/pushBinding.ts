@@ -1,8 +1,8 @@
 // Binds the phone's push client id to the signed-in user, once per user and id in a run.
 import type { PushPort } from '../platform/push'
 import type { StoragePort } from '../platform/storage'
-import type { Answer } from '../api/catalogue'
-import { parseRecord } from '../utils/read'
+import type { Reply } from '../api/types'
+import { numberOf, onlyText, parseRecord, recordOf } from '../utils/read'
 
 export const CLIENT_ID_KEY = 'clientid'
 export const PUSH_RETRY_MS = 1500
@@ -12,7 +12,7 @@ export const PUSH_LAST_ATTEMPT = 5
 export interface PushBindingDeps {
   push: PushPort
   storage: StoragePort
-  bindClient: (params: { id: string }) => Promise<Answer<unknown> | undefined>
+  bindClient: (params: { id: string }) => Reply<null>
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -27,17 +27,14 @@ export interface PushBinding {
 export async function readPushClientId(push: PushPort): Promise<string> {
   try {
     const info: unknown = await push.getClientInfo()
-    const id = typeof info === 'object' && info !== null ? (info as { clientid?: unknown }).clientid : undefined
-    return typeof id === 'string' ? id.trim() : ''
+    return onlyText(recordOf(info).clientid).trim()
   } catch {
     return ''
   }
 }
 
 function storedUserId(storage: StoragePort): number {
-  const record = parseRecord(storage.get('userInfo'))
-  const id = Number(record?.id ?? 0)
-  return Number.isFinite(id) ? id : 0
+  return numberOf(parseRecord(storage.get('userInfo'))?.id)
 }
 
 export function createPushBinding(deps: PushBindingDeps): PushBinding {
@@ -59,7 +56,7 @@ export function createPushBinding(deps: PushBindingDeps): PushBinding {
     let bound = false
     try {
       const answer = await deps.bindClient({ id })
-      bound = answer !== undefined && Number(answer.code) === 1
+      bound = answer?.ok === true
     } catch {
       bound = false
     }

@@ -3,7 +3,8 @@ import { createApi } from '../api/catalogue'
 import { createRequestClient } from '../utils/request'
 import { createFakePlatform, testSettings } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
-import { checkAppUpdateNew, compareVersions, FORCED_UPDATE_TEXT, RESTART_TEXT } from './update'
+import { decodeAppVersionInfo } from '../api/launchWork'
+import { checkAppUpdateNew, compareEdition, compareVersions, FORCED_UPDATE_TEXT, RESTART_TEXT } from './update'
 import { createUenv } from './uenv'
 
 const VERSION = '/index/getAppVersionInfo'
@@ -45,7 +46,8 @@ const released = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-const updateUrl = (record: unknown) => `push:/pages/update/update-popup?obj=${encodeURIComponent(JSON.stringify(record))}`
+/** The dialog is handed the record as decoded: the fields it reads, each of one type. */
+const updateUrl = (record: unknown) => `push:/pages/update/update-popup?obj=${encodeURIComponent(JSON.stringify(decodeAppVersionInfo(record)))}`
 
 describe('compareVersions', () => {
   it.each<[unknown, unknown, number | null]>([
@@ -63,6 +65,31 @@ describe('compareVersions', () => {
   ])('%j against %j', (a, b, sign) => {
     const result = compareVersions(a, b)
     expect(result === null ? null : Math.sign(result)).toBe(sign)
+  })
+})
+
+describe('compareEdition', () => {
+  const installed = { appVersionCode: 210, appWgtVersion: '2.1.0' }
+  it.each<[string, number | null]>([
+    ['210', 0],
+    ['211', 1],
+    ['9', -1],
+    ['2.1.0', 0],
+    ['2.1', 0],
+    ['2.10.0', 1],
+    ['2.0.9', -1],
+    ['', null],
+    ['v2.2.0', null],
+    ['2..1', null],
+  ])('%j against code 210 and name "2.1.0"', (edition, sign) => {
+    const result = compareEdition(edition, installed)
+    expect(result === null ? null : Math.sign(result)).toBe(sign)
+  })
+
+  it('a version code meets an installed code given as text; no installed value gives no comparison', () => {
+    expect(compareEdition('211', { appVersionCode: '210' })).toBeGreaterThan(0)
+    expect(compareEdition('211', {})).toBeNull()
+    expect(compareEdition('2.1.1', { appVersionCode: 210 })).toBeNull()
   })
 })
 
@@ -110,11 +137,21 @@ describe('checkAppUpdateNew', () => {
     expect(fake.runtimeCalls).toEqual([])
   })
 
-  it('a plain numbered package compares as a number', async () => {
-    const record = released({ edition_number: 6 })
-    const { fake, run } = setup(record, { uenv: { appWgtVersion: '5' } })
+  // A plain number is a version code and meets the installed code (210); a dotted one meets the
+  // package's version name ("2.1.0"). Read as a version, 210 would be above "2.1.0" at every launch.
+  it.each<[string, unknown, boolean]>([
+    ['the installed code as a number', 210, false],
+    ['the installed code as a text', '210', false],
+    ['an older code', 209, false],
+    ['a newer code', 211, true],
+    ['a newer code as a text', ' 211 ', true],
+    ['the installed version name', '2.1.0', false],
+    ['a newer version name', '2.1.1', true],
+  ])('edition_number as %s (%j) offers an update: %s', async (_name, edition, offered) => {
+    const record = released({ edition_number: edition })
+    const { fake, run } = setup(record)
     await run()
-    expect(fake.nav.calls).toEqual([updateUrl(record)])
+    expect(fake.nav.calls).toEqual(offered ? [updateUrl(record)] : [])
   })
 
   it('a silent package is downloaded, installed with force, and the restart asked for', async () => {

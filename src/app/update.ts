@@ -1,12 +1,12 @@
 // The update check of each launch: a forced update, a resource package installed in place, or the
 // update dialog with the published version record.
-import type { AppVersionInfo } from '../api/shell'
+import type { AppVersionInfo } from '../api/launchWork'
+import type { Reply } from '../api/types'
 import type { DialogsPort } from '../platform/dialogs'
 import type { HttpPort } from '../platform/http'
 import type { NavigationPort } from '../platform/navigation'
 import type { RuntimePort } from '../platform/runtime'
-import type { Answer } from '../api/catalogue'
-import { isRecord } from '../utils/read'
+import { onlyText } from '../utils/read'
 import { UPDATE_ROUTE } from './routes'
 import type { Uenv } from './uenv'
 
@@ -16,7 +16,7 @@ export const RESTART_TEXT = '新版本已经准备好，请重启应用'
 
 export interface UpdateCheckDeps {
   uenv: Uenv
-  getAppVersionInfo: (params: { platform: string; editionVersion: number | string; appWgtVersion: string }) => Promise<Answer<unknown> | undefined>
+  getAppVersionInfo: (params: { platform: string; editionVersion: number | string; appWgtVersion: string }) => Reply<AppVersionInfo | null>
   dialogs: DialogsPort
   nav: NavigationPort
   http: HttpPort
@@ -45,23 +45,43 @@ export function compareVersions(a: unknown, b: unknown): number | null {
   return 0
 }
 
-const isOne = (value: unknown): boolean => value === 1 || value === '1'
+/** The installed version as far as the update check can tell. */
+export interface InstalledVersion {
+  /** The version code of the app (210). */
+  appVersionCode?: unknown
+  /** The version name of the installed resource package ("2.1.0"). */
+  appWgtVersion?: unknown
+}
+
+/**
+ * A published edition against the installed one. The service writes an edition either as a version
+ * code (a plain number, "210") or as a version name ("2.1.1"); each is compared with its own kind, so
+ * that the code 210 is never read as a version 210 above "2.1.0". Null when the edition reads as neither.
+ */
+export function compareEdition(edition: string, installed: InstalledVersion): number | null {
+  const text = edition.trim()
+  if (/^\d+$/.test(text)) return compareVersions(text, installed.appVersionCode)
+  if (/^\d+(\.\d+)+$/.test(text)) return compareVersions(text, installed.appWgtVersion)
+  return null
+}
+
+/** Below the lowest supported version code: the student must update. */
+export function isBelowLowest(record: AppVersionInfo, installed: InstalledVersion): boolean {
+  const below = compareVersions(installed.appVersionCode, record.lowest_edition_number)
+  return below !== null && below < 0
+}
 
 /** Only web addresses are downloaded: a record must not point the installer at a local file or a script. */
-function isDownloadAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url.trim())
+function isDownloadAddress(url: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(url)
 }
 
 export function updateScreenUrl(record: AppVersionInfo): string {
   return `${UPDATE_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 async function silentUpdate(deps: UpdateCheckDeps, url: string): Promise<void> {
-  const download = await deps.http.download(url.trim(), DOWNLOAD_TIMEOUT_MS)
+  const download = await deps.http.download(url, DOWNLOAD_TIMEOUT_MS)
   if (download.status !== 200) return
   await deps.runtime.installPackage(download.tempFilePath, { force: true })
   const choice = await deps.dialogs.showModal({ title: '更新提示', content: RESTART_TEXT, showCancel: false })
@@ -71,29 +91,30 @@ async function silentUpdate(deps: UpdateCheckDeps, url: string): Promise<void> {
 /** Runs once per launch after the configuration arrived. Every failure ends it without a message. */
 export async function checkAppUpdateNew(deps: UpdateCheckDeps): Promise<void> {
   const { uenv } = deps
-  let answer: Answer<unknown> | undefined
+  let record: AppVersionInfo | null | undefined
   try {
-    answer = await deps.getAppVersionInfo({
-      platform: text(uenv.osName),
-      editionVersion: typeof uenv.appVersionCode === 'number' ? uenv.appVersionCode : text(uenv.appVersionCode),
-      appWgtVersion: text(uenv.appWgtVersion),
-    })
+    const code = uenv.appVersionCode
+    record = (
+      await deps.getAppVersionInfo({
+        platform: onlyText(uenv.osName),
+        editionVersion: typeof code === 'number' && Number.isFinite(code) ? code : onlyText(code),
+        appWgtVersion: onlyText(uenv.appWgtVersion),
+      })
+    )?.data
   } catch {
     return
   }
-  if (!answer || !isRecord(answer.data)) return
-  const record = answer.data as AppVersionInfo
+  if (!record) return
 
-  const belowLowest = compareVersions(uenv.appVersionCode, record.lowest_edition_number)
-  if (belowLowest !== null && belowLowest < 0) {
+  if (isBelowLowest(record, uenv)) {
     const choice = await deps.dialogs.showModal({ title: '提示', content: FORCED_UPDATE_TEXT, showCancel: false })
     if (choice.confirm) await deps.nav.push(updateScreenUrl(record)).catch(() => undefined)
     return
   }
 
-  const newer = compareVersions(record.edition_number, uenv.appWgtVersion)
-  if (newer === null || newer <= 0 || !isOne(record.edition_issue)) return
-  if (isOne(record.package_type) && isOne(record.edition_silence)) {
+  const newer = compareEdition(record.edition_number, uenv)
+  if (newer === null || newer <= 0 || !record.edition_issue) return
+  if (record.package_type === 1 && record.edition_silence) {
     if (!isDownloadAddress(record.edition_url)) return
     try {
       await silentUpdate(deps, record.edition_url)

@@ -12,7 +12,7 @@ import {
   RISK_BLOCKED_PAYLOAD_KEY,
   RISK_VERIFY_PAYLOAD_KEY,
 } from './risk'
-import { displayText } from './read'
+import { displayText, jsonRecordOf } from './read'
 
 const savedTz = process.env.TZ
 beforeAll(() => {
@@ -52,6 +52,38 @@ describe('displayText', () => {
 
   it.each(HOSTILE)('%s reads as the empty text', (_name, value) => {
     expect(displayText(value)).toBe('')
+  })
+})
+
+describe('jsonRecordOf', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a record, nested records and lists kept', { a: 'x', n: 2, f: true, z: null, list: [1, { b: 'y' }], r: { c: [] } }, { a: 'x', n: 2, f: true, z: null, list: [1, { b: 'y' }], r: { c: [] } }],
+    ['keys naming object internals dropped at every depth', JSON.parse('{"__proto__":{"polluted":1},"constructor":2,"r":{"prototype":3,"__proto__":{"x":1},"k":4}}'), { r: { k: 4 } }],
+    ['numbers that are not finite become null', { a: Number.NaN, b: Number.POSITIVE_INFINITY }, { a: null, b: null }],
+    ['values JSON has no place for dropped', { f: () => 1, u: undefined, s: Symbol('s'), k: 1 }, { k: 1 }],
+    ['a record without prototype made plain', Object.assign(Object.create(null) as object, { a: 1 }), { a: 1 }],
+    ['a list is no record', [1, 2], {}],
+    ['a text is no record', '{"a":1}', {}],
+    ['nothing', undefined, {}],
+    ['a value that cannot be copied', { big: 10n }, {}],
+  ])('%s', (_name, value, expected) => {
+    const copy = jsonRecordOf(value)
+    expect(copy).toEqual(expected)
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('copies, so that the service’s record and the kept one never share a part', () => {
+    const nested = { b: 1 }
+    const copy = jsonRecordOf({ nested })
+    nested.b = 2
+    expect(copy).toEqual({ nested: { b: 1 } })
+  })
+
+  it('a record nested deeper than a copy can go ends as the empty record, without throwing', () => {
+    let deep: Record<string, unknown> = {}
+    for (let i = 0; i < 100_000; i++) deep = { d: deep }
+    expect(jsonRecordOf(deep)).toEqual({})
   })
 })
 

@@ -117,3 +117,27 @@ export function parseRecord(text: string | null | undefined): Record<string, unk
 export function onlyText(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
+
+// ---- added for the account and the app shell ----
+
+/** A value JSON can hold. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
+
+// Keys that name object internals: set by assignment, they would change what the target object is.
+const INTERNAL_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype'])
+
+/**
+ * A copy of a record as JSON holds it, for records kept whole (stored, or merged into the runtime
+ * environment): texts, numbers, flags, null, lists and plain records, at any depth without the keys
+ * that name object internals; numbers that are not finite become null. An empty record when the value
+ * is none, or cannot be copied.
+ */
+export function jsonRecordOf(value: unknown): Record<string, JsonValue> {
+  try {
+    // Anything that is no record, or cannot be copied (nested too deep), ends as the empty record.
+    const copy: unknown = JSON.parse(JSON.stringify(value), (key, item: unknown) => (INTERNAL_KEYS.has(key) ? undefined : item))
+    return isRecord(copy) ? (copy as Record<string, JsonValue>) : {}
+  } catch {
+    return {}
+  }
+}

@@ -2,7 +2,7 @@
 // restriction screen, and then repeats the request once or fails it with the restriction message.
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
-import { displayText, isRecord, numberOf } from './read'
+import { displayText, numberOf, recordOf } from './read'
 import { RequestError, type ApiResponse, type GuardedRequest, type RiskGuard } from './request'
 
 export const RISK_VERIFY_CODE = 4601
@@ -60,10 +60,6 @@ export interface RiskGuardDeps {
   storage: StoragePort
 }
 
-function dataOf(answer: ApiResponse): Record<string, unknown> {
-  return isRecord(answer.data) ? answer.data : {}
-}
-
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null
 }
@@ -76,14 +72,14 @@ export function isRiskExemptPath(path: string): boolean {
 export function isRiskResponse(answer: ApiResponse): boolean {
   const code = numberOf(answer.code)
   if (code === RISK_VERIFY_CODE || code === RISK_BLOCKED_CODE) return true
-  const data = dataOf(answer)
+  const data = recordOf(answer.data)
   const dataCode = numberOf(data.code)
   const status = displayText(data.status)
   return data.allow === false && status !== '' && status !== 'normal' && (dataCode !== 0 ? dataCode : code) >= 1000
 }
 
 export function normalizeRiskState(answer: ApiResponse): RiskState {
-  const data = dataOf(answer)
+  const data = recordOf(answer.data)
   const dataCode = numberOf(data.code)
   const code = dataCode !== 0 ? dataCode : numberOf(answer.code)
   const givenStatus = displayText(data.status)

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { OPERATIONS } from '../../src/api/catalogue'
 import { isUnread } from '../../src/api/operation'
 import { oddValue, SEED } from './answers'
-import { SAMPLE_PAYLOADS } from './samplePayloads'
+import { KEPT_WHOLE, SAMPLE_PAYLOADS } from './samplePayloads'
 
 const RUNS = Number(process.env.FC_RUNS ?? 100_000)
 let checked = 0
@@ -41,17 +41,48 @@ function damaged(sample: unknown, depth = 0): fc.Arbitrary<unknown> {
 }
 
 type Skeleton = Map<string, Set<string>>
+type KeptWhole = Readonly<Record<string, readonly string[]>>
 
-/** The type found at every path of a value (list entries share the path "[]"). */
-function skeleton(value: unknown, path = '', into: Skeleton = new Map()): Skeleton {
+const INTERNAL_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** A value as JSON holds it: plain records without keys that name object internals, finite numbers. */
+function expectJson(value: unknown, path: string): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return
+  if (typeof value === 'number') {
+    expect(Number.isFinite(value), `${path} is a number that is not finite`).toBe(true)
+    return
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => expectJson(item, `${path}[${i}]`))
+    return
+  }
+  expect(typeof value, `${path} is no JSON value`).toBe('object')
+  expect(Object.getPrototypeOf(value)).toBe(Object.prototype)
+  for (const [k, v] of Object.entries(value as object)) {
+    expect(INTERNAL_KEYS.has(k), `${path} keeps the key ${k}`).toBe(false)
+    expectJson(v, `${path}.${k}`)
+  }
+}
+
+/**
+ * The type found at every path of a value (list entries share the path "[]"). In a record kept whole
+ * only the decoded fields are followed; the service's other fields need only be JSON values.
+ */
+function skeleton(value: unknown, kept: KeptWhole, path = '', into: Skeleton = new Map()): Skeleton {
   const kind = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value
   const seen = into.get(path) ?? new Set<string>()
   seen.add(kind === 'number' && !Number.isFinite(value) ? 'not-finite' : kind)
   into.set(path, seen)
-  if (Array.isArray(value)) for (const item of value) skeleton(item, `${path}[]`, into)
+  if (Array.isArray(value)) for (const item of value) skeleton(item, kept, `${path}[]`, into)
   else if (kind === 'object') {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype)
-    for (const [k, v] of Object.entries(value as object)) skeleton(v, `${path}.${k}`, into)
+    const decoded = kept[path]
+    for (const [k, v] of Object.entries(value as object)) {
+      if (decoded && !decoded.includes(k)) {
+        expect(INTERNAL_KEYS.has(k), `${path} keeps the key ${k}`).toBe(false)
+        expectJson(v, `${path}.${k}`)
+      } else skeleton(v, kept, `${path}.${k}`, into)
+    }
   }
   return into
 }
@@ -65,12 +96,13 @@ describe('damaged answers through the decoders', () => {
 
   it.each(decoded.map(([name, op]) => [name, op] as const))(`%s never throws and keeps its shape (seed ${SEED})`, (name, op) => {
     const sample = SAMPLE_PAYLOADS[name]
-    const shape: Skeleton = skeleton(op.decode(sample))
+    const kept = KEPT_WHOLE[name] ?? {}
+    const shape: Skeleton = skeleton(op.decode(sample), kept)
     const runs = Math.ceil(RUNS / decoded.length)
     fc.assert(
       fc.property(fc.oneof({ weight: 9, arbitrary: damaged(sample) }, { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }) }), (payload) => {
         checked++
-        skeleton(op.decode(payload), '', shape)
+        skeleton(op.decode(payload), kept, '', shape)
       }),
       { seed: SEED, numRuns: runs },
     )

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { decodeArticleSummary } from '../../api/home'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -68,7 +69,7 @@ describe('article list', () => {
 
   it('a row opens its article', () => {
     const { fake, screen } = setup(() => ({ code: 1, msg: '', data: [] }))
-    screen.goDetail({ id: 12 })
+    screen.goDetail(decodeArticleSummary({ id: 12 }))
     expect(fake.nav.calls).toEqual(['push:/pages/article/detail?id=12'])
   })
 })

@@ -1,10 +1,9 @@
 // One article: head with title, author, time and readings, the cover, and its HTML text.
 import * as articlesApi from '../../api/articles'
 import { reactive } from 'vue'
-import type { ArticleDetail } from '../../api/catalogue'
+import { decodeArticleDetail, type ArticleDetail } from '../../api/articles'
 import { openServiceLink } from '../../app/links'
 import { Screen } from '../../app/screen'
-import { recordOf } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { formatViews, timestampToRelativeOrAbsolute } from '../../utils/format'
@@ -12,35 +11,33 @@ import { decodeQueryValue } from '../../utils/query'
 
 export interface ArticleDetailState {
   articleId: string | null
-  dataSource: ArticleDetail & { views?: number | string }
+  dataSource: ArticleDetail
   pageLoading: boolean
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 export default class ArticleDetailScreen extends Screen<ArticleDetailState> {
-  readonly state = reactive<ArticleDetailState>({ articleId: null, dataSource: {}, pageLoading: true })
+  readonly state = reactive<ArticleDetailState>({ articleId: null, dataSource: decodeArticleDetail(null), pageLoading: true })
   readonly loading: PageLoading = createPageLoading(this.ctx.timers, this.state)
 
   get title(): string {
-    return text(this.state.dataSource.title) || '文章详情'
+    return this.state.dataSource.title || '文章详情'
   }
   get author(): string {
-    return text(this.state.dataSource.author)
+    return this.state.dataSource.author
   }
   get timeText(): string {
     return timestampToRelativeOrAbsolute(this.state.dataSource.publishTime)
   }
   /** "{readings} 阅读", or empty when there are none. */
   get viewsText(): string {
-    const n = Number(this.state.dataSource.views ?? 0)
-    return Number.isFinite(n) && n > 0 ? `${formatViews(n)} 阅读` : ''
+    const n = this.state.dataSource.views
+    return n > 0 ? `${formatViews(n)} 阅读` : ''
   }
   get coverUrl(): string {
     return this.ctx.app.tools.getImageUrl(this.state.dataSource.coverImage)
   }
   get content(): string {
-    return text(this.state.dataSource.content)
+    return this.state.dataSource.content
   }
 
   imageUrl(path: unknown): string {
@@ -64,8 +61,8 @@ export default class ArticleDetailScreen extends Screen<ArticleDetailState> {
   private async getArticleInfo(articleId: string): Promise<void> {
     const reply = await this.ctx.call(articlesApi.getArticleInfo, { articleId })
     if (!reply) return
-    this.state.dataSource = recordOf<ArticleDetail>(reply.data) ?? {}
-    this.ctx.nav.setTitle(text(this.state.dataSource.title) || '资讯详情')
+    this.state.dataSource = reply.data
+    this.ctx.nav.setTitle(reply.data.title || '资讯详情')
   }
 
   /** A link inside the article's text, through the link rule. */

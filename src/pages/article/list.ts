@@ -44,7 +44,8 @@ export default class ArticleListScreen extends Screen<ArticleListState> {
     this.running = true
     try {
       const reply = await this.ctx.call(contentApi.getArticleList, { page: this.state.page })
-      if (!reply || !Array.isArray(reply.data)) return
+      // An answer without a page leaves the page to ask for again.
+      if (!reply?.data) return
       this.state.articleList.push(...reply.data)
       this.state.page += 1
     } catch {

@@ -4,7 +4,7 @@ import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { CourseSummary } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
-import { courseDetailUrl, listOf } from '../../components/content'
+import { courseDetailUrl } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { getSplitText } from '../../utils/format'
@@ -82,7 +82,7 @@ export default class CourseListScreen extends Screen<CourseListState> {
       const reply = await this.ctx.call(contentApi.getCourseList, { page, search: this.state.search })
       // Parked offline: no answer, nothing changes.
       if (!reply) return
-      const list = listOf<CourseSummary>(reply.data)
+      const list = reply.data
       this.state.courseList.push(...list)
       if (list.length === 0) this.state.hasMore = false
       this.state.page = page + 1

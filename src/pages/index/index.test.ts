@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodeCourseSummaries } from '../../api/content'
+import { decodeArticleSummary, decodeCourseSummaries, decodeIndexTabs } from '../../api/home'
 import { createFakePlatform, type FakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -216,7 +216,7 @@ describe('actions', () => {
   ])('a carousel, banner or menu item with %s', async (_name, url, calls, toasts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const s = setup()
-    s.screen.goToPage({ url })
+    s.screen.goToPage(decodeIndexTabs({ menu: [{ url }] }).menu[0]!)
     await flushPromises()
     expect(s.fake.nav.calls).toEqual(calls)
     expect(s.fake.dialogs.toastTitles).toEqual(toasts)
@@ -225,7 +225,7 @@ describe('actions', () => {
   it('opens a course and an article by id', () => {
     const s = setup()
     s.screen.userClikcDetail(decodeCourseSummaries([{ id: 7 }])[0]!)
-    s.screen.goArticle({ id: 3 })
+    s.screen.goArticle(decodeArticleSummary({ id: 3 }))
     expect(s.fake.nav.calls).toEqual(['push:/pages/course/detail?id=7', 'push:/pages/article/detail?id=3'])
   })
 })

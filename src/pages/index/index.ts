@@ -1,17 +1,19 @@
 // The home screen: the student's subject with its countdown, course search, the service's links,
 // hot courses and the latest news; also where the service's notice is shown.
-import * as contentApi from '../../api/content'
+import * as homeApi from '../../api/home'
 import { reactive } from 'vue'
 import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTabs } from '../../api/catalogue'
-import { NOTICE_SIGN_KEY } from '../../app/application'
+import { emptyIndexTabs } from '../../api/home'
+import { NOTICE_SIGN_KEY, type NoticeInfo } from '../../app/application'
 import { readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
 import { Screen } from '../../app/screen'
-import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields, isRecord, listOf, recordOf } from '../../components/content'
+import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NetworkStatus } from '../../platform/network'
 import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
+import { displayText, isRecord } from '../../utils/read'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const CHOOSER_ROUTE = '/pages/index/examCategory'
@@ -19,11 +21,7 @@ export const SEARCH_ROUTE = '/pages/course/list'
 export const NOTICE_EVENT = 'noticeInfo'
 export const CHOOSER_ANIMATION = { animationType: 'slide-in-bottom', animationDuration: 500 } as const
 
-export interface NoticeInfo {
-  isNotice: boolean
-  sign?: unknown
-  content: string
-}
+export type { NoticeInfo }
 
 export interface HomeState {
   categoryId: number | string
@@ -48,11 +46,11 @@ export default class HomeScreen extends Screen<HomeState> {
     lastCategoryId: '',
     categoryData: null,
     examRemainDay: 0,
-    indexTabs: {},
+    indexTabs: emptyIndexTabs(),
     courseList: [],
     articleList: [],
     searchText: '',
-    noticeInfo: { isNotice: false, content: '' },
+    noticeInfo: { isNotice: false, sign: '', content: '' },
     noticeShown: false,
     isInitCalled: false,
     tabbarActive: 0,
@@ -66,21 +64,19 @@ export default class HomeScreen extends Screen<HomeState> {
 
   // What the view shows.
   get headerTitle(): string {
-    const name = this.state.categoryData?.name
-    return typeof name === 'string' && name !== '' ? name : '选择考试科目'
+    return this.state.categoryData?.name || '选择考试科目'
   }
   get littleName(): string {
-    const tag = this.state.categoryData?.littleName
-    return typeof tag === 'string' ? tag : ''
+    return this.state.categoryData?.littleName ?? ''
   }
   get swiperList(): IndexTabItem[] {
-    return listOf<IndexTabItem>(this.state.indexTabs.swiper)
+    return this.state.indexTabs.swiper
   }
   get bannerList(): IndexTabItem[] {
-    return listOf<IndexTabItem>(this.state.indexTabs.bannerS)
+    return this.state.indexTabs.bannerS
   }
   get menuList(): IndexTabItem[] {
-    return listOf<IndexTabItem>(this.state.indexTabs.menu)
+    return this.state.indexTabs.menu
   }
 
   imageUrl(path: unknown): string {
@@ -165,7 +161,7 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   private async getCategoryInfo(id: number | string): Promise<void> {
-    const reply = await this.ctx.call(contentApi.getCategoryInfo, { id })
+    const reply = await this.ctx.call(homeApi.getCategoryInfo, { id })
     if (!reply) return
     const record = reply.data
     this.state.categoryData = record
@@ -174,24 +170,24 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   private async getCourseList(): Promise<void> {
-    const reply = await this.ctx.call(contentApi.getCourseList, { page: 0 })
+    const reply = await this.ctx.call(homeApi.getCourseList, { page: 0 })
     if (reply) this.state.courseList = reply.data
   }
 
   private async getIndexTabs(): Promise<void> {
-    const reply = await this.ctx.call(contentApi.getIndexTabsNew)
-    if (reply) this.state.indexTabs = recordOf<IndexTabs>(reply.data) ?? {}
+    const reply = await this.ctx.call(homeApi.getIndexTabsNew)
+    if (reply) this.state.indexTabs = reply.data
   }
 
   private async getArticleList(): Promise<void> {
-    const reply = await this.ctx.call(contentApi.getArticleList, { page: 1 })
-    if (reply) this.state.articleList = listOf<ArticleSummary>(reply.data)
+    const reply = await this.ctx.call(homeApi.getArticleList, { page: 1 })
+    if (reply) this.state.articleList = reply.data ?? []
   }
 
+  /** The bus payload of "noticeInfo"; anything else on that event is no notice. */
   private handleNotice(payload: unknown): void {
     if (!isRecord(payload)) return
-    const content = typeof payload.content === 'string' ? payload.content : ''
-    this.state.noticeInfo = { isNotice: payload.isNotice === true, sign: payload.sign, content }
+    this.state.noticeInfo = { isNotice: payload.isNotice === true, sign: displayText(payload.sign), content: displayText(payload.content) }
     if (this.state.noticeInfo.isNotice) this.state.noticeShown = true
   }
 
@@ -226,8 +222,8 @@ export default class HomeScreen extends Screen<HomeState> {
   }
 
   closeNotice(): void {
-    const sign = this.ctx.app.uenv.notice_sign
-    this.ctx.storage.set(NOTICE_SIGN_KEY, sign === undefined || sign === null ? '' : String(sign))
+    // The sign as the notice check compares it.
+    this.ctx.storage.set(NOTICE_SIGN_KEY, displayText(this.ctx.app.uenv.notice_sign))
     this.state.noticeShown = false
   }
 }

@@ -6,6 +6,7 @@ import type { NumberAuthCompletion, NumberAuthPlugin, NumberAuthUiConfig } from 
 import { createFakePlatform, type FakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
+import { decodeSignedInUser } from '../../api/account'
 import LoginScreen from './login'
 import LoginView from './login.vue'
 import { buildUiConfig } from './oneTap'
@@ -153,6 +154,11 @@ describe('password and SMS sign-in', () => {
     ['a failed call', { status: 502 }, '请求失败，状态码：502'],
     ['success without a user record', { code: 1, msg: '登录成功', data: null }, '登录失败，请稍后重试'],
     ['success with a record but no token', { code: 1, msg: '登录成功', data: { userinfo: { id: 7, school_id: 1 } } }, '登录失败，请稍后重试'],
+    // A token no request can carry would be stored, and every screen would then see a guest.
+    ['a token with a blank inside', signedIn(user({ token: 'tok 7' })), '登录失败，请稍后重试'],
+    ['a token longer than 4 kB', signedIn(user({ token: 'a'.repeat(4097) })), '登录失败，请稍后重试'],
+    ['a token with a control character', signedIn(user({ token: 'tok-7\n' })), '登录失败，请稍后重试'],
+    ['a token that is a number', signedIn(user({ token: 7 })), '登录失败，请稍后重试'],
   ])('%s: toast, nothing stored, and the student can try again', async (_name, answer, toast) => {
     const s = withPassword(setup())
     s.fake.service.on(LOGIN, answer)
@@ -170,11 +176,42 @@ describe('password and SMS sign-in', () => {
     expect(s.fake.nav.calls).toEqual(['redirect:/pages/index/index'])
   })
 
-  it('offline: the pipeline’s toast, then the sign-in fallback', async () => {
+  it('stores the service’s whole record, without keys that name object internals', async () => {
+    const s = withPassword(setup())
+    s.fake.service.on(LOGIN, {
+      status: 200,
+      body: JSON.parse('{"code":1,"msg":"","data":{"userinfo":{"id":"7","token":"tok-7","schoolId":"5","avatar":"/a.png","extra":{"k":[1]},"__proto__":{"isAdmin":true}}}}'),
+    })
+    await s.screen.userLogin()
+    const stored: unknown = JSON.parse(s.fake.storage.get('userInfo') ?? '')
+    expect(stored).toEqual({ id: '7', token: 'tok-7', schoolId: '5', school_id: 5, avatar: '/a.png', extra: { k: [1] }, nickname: '', mobile: '' })
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype)
+    expect(s.events.filter(([e]) => e === 'userLoginSuccess').map(([, p]) => (p as Record<string, unknown>).isAdmin)).toEqual([undefined])
+  })
+
+  it('accepts a token of exactly 4 kB', async () => {
+    const token = 'a'.repeat(4096)
+    const s = withPassword(setup())
+    s.fake.service.on(LOGIN, signedIn(user({ token })))
+    await s.screen.userLogin()
+    expect(s.fake.storage.get('userToken')).toBe(token)
+    expect(s.fake.nav.calls).toEqual(['redirect:/pages/index/index'])
+  })
+
+  it('offline: the pipeline’s toast, then the sign-in fallback; nothing is sent later and the form is as it was', async () => {
     const s = withPassword(setup())
     s.fake.network.goOffline()
     await s.screen.userLogin()
     expect(s.fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置', '登录失败，请稍后重试'])
+    expect(s.screen.state).toMatchObject({ loginSubmitting: false, loginFinished: false, password: 'secret-1', activeLoginAttemptId: 0 })
+    s.fake.network.goOnline()
+    await flushPromises()
+    expect(s.fake.service.calls(LOGIN)).toEqual([])
+    // Trying again is the student's choice, with what is in the form.
+    s.fake.service.on(LOGIN, signedIn())
+    await s.screen.userLogin()
+    expect(s.fake.service.calls(LOGIN).map((r) => r.data)).toEqual([{ account: 'demo', password: 'secret-1' }])
+    expect(s.fake.nav.calls).toEqual(['redirect:/pages/index/index'])
   })
 
   it('a second tap while the request runs is ignored', async () => {
@@ -207,8 +244,8 @@ describe('password and SMS sign-in', () => {
   it('two answers for one attempt apply once', () => {
     const { screen, fake, events } = setup()
     const attempt = screen.startLoginAttempt()
-    expect(screen.setUserLoginInfo(user(), attempt)).toBe(true)
-    expect(screen.setUserLoginInfo(user({ id: 8, token: 'tok-8' }), attempt)).toBe(false)
+    expect(screen.setUserLoginInfo(decodeSignedInUser(user())!, attempt)).toBe(true)
+    expect(screen.setUserLoginInfo(decodeSignedInUser(user({ id: 8, token: 'tok-8' }))!, attempt)).toBe(false)
     expect(fake.storage.get('userToken')).toBe('tok-7')
     expect(events.filter(([e]) => e === 'userLoginSuccess')).toHaveLength(1)
     expect(fake.nav.calls).toEqual(['redirect:/pages/index/index'])
@@ -292,6 +329,19 @@ describe('the SMS code', () => {
     fake.service.on(SMS, { code: 1, msg: '', data: null })
     await screen.getSmsVerify()
     expect(fake.service.calls(SMS)).toHaveLength(2)
+  })
+
+  it('offline: only the pipeline’s toast, no code sent then or later, and the button as it was', async () => {
+    const { screen, fake } = setup()
+    fake.service.on(SMS, { code: 1, msg: '', data: null })
+    screen.setField('mobile', '13800000000')
+    fake.network.goOffline()
+    await screen.getSmsVerify()
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
+    expect(screen.state).toMatchObject({ canSend: true, sendNeed: 60, smsRequesting: false })
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls(SMS)).toEqual([])
   })
 
   it('the code request does not need the consent box', async () => {
@@ -381,6 +431,8 @@ describe('one-tap sign-in', () => {
     ['a refusal without text', { code: 0, msg: '', data: null }, '一键登录失败，请稍后重试'],
     ['a failed call', { status: 500 }, '请求失败，状态码：500'],
     ['success without a token', { code: 1, msg: '', data: { userinfo: { id: 7 } } }, '一键登录失败，请稍后重试'],
+    ['a token with a blank inside', signedIn(user({ token: 'tok 7' })), '一键登录失败，请稍后重试'],
+    ['a token longer than 4 kB', signedIn(user({ token: 'a'.repeat(4097) })), '一键登录失败，请稍后重试'],
   ])('%s: toast and the button can be used again', async (_name, answer, toast) => {
     const { sdk, screen, fake } = tapped()
     fake.service.on(ONE_TAP, answer)
@@ -391,6 +443,21 @@ describe('one-tap sign-in', () => {
     expect(screen.state.aliyunLoginSubmitting).toBe(false)
     screen.callAliyunMobilieVerify()
     expect(sdk.calls.filter((c) => c.startsWith('getLoginToken'))).toHaveLength(2)
+  })
+
+  it('offline: the token is not sent then or later, the page is closed and the button usable again', async () => {
+    const { sdk, screen, fake } = tapped()
+    fake.service.on(ONE_TAP, signedIn())
+    fake.network.goOffline()
+    sdk.onResult({ resultCode: '600000', token: 't' })
+    await flushPromises()
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置', '一键登录失败，请稍后重试'])
+    expect(sdk.calls.at(-1)).toBe('quit')
+    expect(screen.state).toMatchObject({ aliyunLoginSubmitting: false, loginFinished: false })
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls(ONE_TAP)).toEqual([])
+    expect(fake.storage.get('userInfo')).toBeNull()
   })
 
   it('an SDK failure after the button: its message, the page closes, the button is usable again', () => {

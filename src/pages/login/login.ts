@@ -1,6 +1,6 @@
 // The sign-in screen: account and password, phone number and SMS code, or the carrier's one-tap.
 import * as accountApi from '../../api/account'
-import * as shellApi from '../../api/shell'
+import * as launchWorkApi from '../../api/launchWork'
 import { reactive } from 'vue'
 import { ONE_TAP_PLUGIN } from '../../app/oneTap'
 import { CLIENT_ID_KEY, readPushClientId } from '../../app/pushBinding'
@@ -8,9 +8,9 @@ import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NumberAuthPlugin } from '../../platform/plugins'
-import { isRecord } from '../../utils/read'
-import type { Answer } from '../../api/catalogue'
-import type { UserRecord } from '../../utils/tools'
+import type { Answer, Reply } from '../../api/catalogue'
+import type { SignedInUser, SignInData } from '../../api/account'
+import { isPlausibleToken } from '../../utils/identity'
 import {
   ACCELERATE_TIMEOUT_MS,
   buildUiConfig,
@@ -63,27 +63,13 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
 }
 
-const isSuccess = (answer: Answer<unknown>): boolean => Number(answer.code) === 1
-
-function answerMsg(answer: Answer<unknown>): string {
-  return typeof answer.msg === 'string' ? answer.msg : ''
-}
-
-/** `school_id`, else `schoolId`, as a number; 0 when neither reads. */
-function schoolIdOf(record: UserRecord): number {
-  const raw = record.school_id ?? record.schoolId
-  if (raw === undefined || raw === null) return 0
-  const n = Number(raw)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The user record of a sign-in answer, or null when it is not a whole sign-in (no record or no token). */
-export function readLoginRecord(answer: Answer<unknown>): UserRecord | null {
-  const data = answer.data
-  const record = isRecord(data) ? data.userinfo : undefined
-  if (!isRecord(record)) return null
-  const token = record.token
-  if (typeof token !== 'string' || token.trim() === '') return null
+/**
+ * The user record of a sign-in answer, or null when it is no whole sign-in: no record, or a token that
+ * no request can carry (stored, it would leave the student a guest with no word why).
+ */
+export function readLoginRecord(answer: Answer<SignInData>): SignedInUser | null {
+  const record = answer.data.userinfo
+  if (!record || record.token === '' || !isPlausibleToken(record.token)) return null
   return record
 }
 
@@ -203,9 +189,12 @@ export default class LoginScreen extends Screen<LoginState> {
   submitPasswordLogin(): Promise<void> {
     if (this.state.loginSubmitting) return Promise.resolve()
     const params = { account: this.state.username, password: this.state.password }
-    // The password lives only as long as its request: a failed sign-in asks for it again.
+    // The password lives only as long as its request: a failed sign-in asks for it again. Offline
+    // nothing was sent, and the form stays as it was for the student to try again.
     this.state.password = ''
-    return this.submitLogin(() => this.ctx.call(accountApi.login, params))
+    return this.submitLogin(() => this.ctx.call(accountApi.login, params), () => {
+      if (this.state.password === '') this.state.password = params.password
+    })
   }
 
   submitMobileLogin(): Promise<void> {
@@ -215,14 +204,22 @@ export default class LoginScreen extends Screen<LoginState> {
     return this.submitLogin(() => this.ctx.call(accountApi.mobilelogin, params))
   }
 
-  private async submitLogin(call: () => Promise<Answer<unknown> | undefined>): Promise<void> {
+  private async submitLogin(call: () => Reply<SignInData>, restoreForm?: () => void): Promise<void> {
+    const before = this.state.activeLoginAttemptId
     const attempt = this.startLoginAttempt()
     this.state.loginSubmitting = true
     try {
       const answer = await call()
       if (!this.isCurrent(attempt)) return
-      if (!answer || !isSuccess(answer)) {
-        this.toast((answer && answerMsg(answer)) || LOGIN_FAILED)
+      if (!answer) {
+        // Not sent (offline): the attempt it superseded counts again, and the form is as before the tap.
+        this.state.activeLoginAttemptId = before
+        restoreForm?.()
+        this.toast(LOGIN_FAILED)
+        return
+      }
+      if (!answer.ok) {
+        this.toast(answer.msg || LOGIN_FAILED)
         return
       }
       const record = readLoginRecord(answer)
@@ -249,13 +246,15 @@ export default class LoginScreen extends Screen<LoginState> {
     this.state.smsRequesting = true
     try {
       const answer = await this.ctx.call(accountApi.getLoginVerify, { mobile })
-      if (!answer || !isSuccess(answer)) {
+      // Not sent (offline): the pipeline has said so, and the button is as before the tap.
+      if (!answer) return
+      if (!answer.ok) {
         this.resetSmsCountdown()
-        this.toast((answer && answerMsg(answer)) || SMS_FAILED)
+        this.toast(answer.msg || SMS_FAILED)
         return
       }
       this.startSmsCountdown()
-      this.toast(answerMsg(answer) || '验证码已发送')
+      this.toast(answer.msg || '验证码已发送')
     } catch (error) {
       this.resetSmsCountdown()
       this.toast(failureText(error) || SMS_FAILED)
@@ -290,13 +289,12 @@ export default class LoginScreen extends Screen<LoginState> {
   }
 
   /** Establishes the sign-in on the phone; applies once per attempt. Returns whether it applied. */
-  setUserLoginInfo(answered: UserRecord, attempt: number = this.state.activeLoginAttemptId): boolean {
+  setUserLoginInfo(record: SignedInUser, attempt: number = this.state.activeLoginAttemptId): boolean {
     if (!this.isCurrent(attempt)) return false
     this.state.loginFinished = true
     this.state.loginSubmitting = false
     this.state.aliyunLoginSubmitting = false
-    const record: UserRecord = { ...answered, school_id: schoolIdOf(answered) }
-    this.ctx.storage.set('userToken', typeof record.token === 'string' ? record.token : '')
+    this.ctx.storage.set('userToken', record.token)
     this.ctx.storage.set('userInfo', JSON.stringify(record))
     this.ctx.bus.emit(LOGIN_SUCCESS_EVENT, record)
     void this.bindPushClient()
@@ -310,7 +308,7 @@ export default class LoginScreen extends Screen<LoginState> {
     if (id === '') return
     this.ctx.storage.set(CLIENT_ID_KEY, id)
     // The application binds as well, on the sign-in event; this answer is not used.
-    await this.ctx.call(shellApi.bindClient, { id }).catch(() => undefined)
+    await this.ctx.call(launchWorkApi.bindClient, { id }).catch(() => undefined)
   }
 
   accelerateLoginPage(): void {
@@ -454,8 +452,8 @@ export default class LoginScreen extends Screen<LoginState> {
     try {
       const answer = await this.ctx.call(accountApi.aliyunMobileLogin, { verifyToken })
       if (!this.isCurrent(attempt)) return
-      if (!answer || !isSuccess(answer)) {
-        this.toast((answer && answerMsg(answer)) || ONE_TAP_FAILED)
+      if (!answer?.ok) {
+        this.toast(answer?.msg || ONE_TAP_FAILED)
         return
       }
       const record = readLoginRecord(answer)

@@ -1,6 +1,6 @@
 // What the sign-in screen hands the carrier's one-tap SDK and how it reads the SDK's completions.
 import type { NumberAuthUiConfig } from '../../platform/plugins'
-import { isRecord } from '../../utils/read'
+import { displayText, isRecord, parseRecord } from '../../utils/read'
 
 export const ENV_AVAILABLE = '600000'
 export const TOKEN_OBTAINED = '600000'
@@ -25,34 +25,25 @@ export interface SdkResult {
   widgetId: string
 }
 
+/** A completion's record: given as one, or as its JSON text. */
 function readObject(value: unknown): Record<string, unknown> | null {
   if (isRecord(value)) return value
-  if (typeof value !== 'string') return null
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : null
-  } catch {
-    return null
-  }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  return typeof value === 'string' ? parseRecord(value) : null
 }
 
 /** A completion record (an object or its JSON text), or null when it has neither a result code nor a control id. */
 export function readSdkResult(value: unknown): SdkResult | null {
   const record = readObject(value)
   if (!record) return null
-  const resultCode = text(record.resultCode)
-  const widgetId = text(record.widgetId)
+  const resultCode = displayText(record.resultCode)
+  const widgetId = displayText(record.widgetId)
   if (resultCode === '' && widgetId === '') return null
   const inner = readObject(record.result)
   const checked = inner?.isChecked ?? record.isChecked
   return {
     resultCode,
-    msg: text(record.msg),
-    token: text(record.token),
+    msg: displayText(record.msg),
+    token: displayText(record.token),
     isChecked: typeof checked === 'boolean' ? checked : checked === 'true' ? true : checked === 'false' ? false : undefined,
     widgetId,
   }

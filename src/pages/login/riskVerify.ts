@@ -4,7 +4,7 @@ import * as accountApi from '../../api/account'
 import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
-import type { Answer } from '../../api/catalogue'
+import type { Answer, RiskCaptchaData } from '../../api/catalogue'
 import { DEFAULT_VERIFY_MESSAGE, RISK_VERIFY_CANCEL, RISK_VERIFY_SUCCESS } from '../../utils/risk'
 
 export const CODE_LENGTH = 6
@@ -29,16 +29,9 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
 }
 
-function isSuccess(answer: Answer<unknown>): boolean {
-  return Number(answer.code) === 1
-}
-
-/** The `message` inside `data`, else `msg`; the empty text when neither is a non-empty text. */
-function answerText(answer: Answer<unknown>): string {
-  const data = answer.data
-  const inner = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>).message : undefined
-  if (typeof inner === 'string' && inner !== '') return inner
-  return typeof answer.msg === 'string' ? answer.msg : ''
+/** The `message` inside `data`, else `msg`; the empty text when neither says anything. */
+function answerText(answer: Answer<RiskCaptchaData>): string {
+  return answer.data.message || answer.msg
 }
 
 export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
@@ -124,11 +117,15 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
   async sendCaptcha(): Promise<void> {
     if (this.state.isSending || this.state.cooldown > 0 || this.state.hasResolved) return
     this.state.isSending = true
+    const shown = this.state.errorText
     this.state.errorText = ''
     try {
       const answer = await this.ctx.call(accountApi.sendRiskVerifyCaptcha)
-      // Parked offline: the pipeline has told the student; nothing was sent yet.
-      if (!answer) return
+      // Not sent (offline): the pipeline has told the student, and the screen is as before the tap.
+      if (!answer) {
+        this.state.errorText = shown
+        return
+      }
       // Any answer starts the cooldown: the service's own text tells a refusal apart.
       this.startCooldown(RESEND_COOLDOWN_S)
       this.ctx.dialogs.showToast({ title: answerText(answer) || '验证码已发送', icon: 'none' })
@@ -207,12 +204,17 @@ export default class RiskVerifyScreen extends Screen<RiskVerifyState> {
   async submitCaptcha(): Promise<void> {
     if (!this.canSubmit || this.state.isVerifying || this.state.hasResolved) return
     this.state.isVerifying = true
+    const shown = this.state.errorText
     this.state.errorText = ''
     try {
       const answer = await this.ctx.call(accountApi.verifyRiskCaptcha, { captcha: this.captchaValue })
-      if (!answer) return
+      // Not sent (offline): the code stays in its cells for another try.
+      if (!answer) {
+        this.state.errorText = shown
+        return
+      }
       // A rejected code is not a passed verification: the waiting requests would only meet the verdict again.
-      if (!isSuccess(answer)) {
+      if (!answer.ok) {
         this.rejectCode(answerText(answer))
         return
       }

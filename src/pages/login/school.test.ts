@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
+import { decodeSchools } from '../../api/account'
 import SchoolScreen, { distanceText, schoolEntries, type SchoolEntry } from './school'
 import SchoolView from './school.vue'
 
@@ -30,6 +31,9 @@ async function opened(list: ServiceAnswer, stored?: Record<string, string>) {
   return s
 }
 
+/** The entries the screen offers for a service answer's `data`. */
+const entriesOf = (data: unknown): SchoolEntry[] => schoolEntries(decodeSchools(data))
+
 const storedUser = (fake: ReturnType<typeof createFakePlatform>) => JSON.parse(fake.storage.get('userInfo') ?? 'null')
 
 describe('the school list', () => {
@@ -48,7 +52,7 @@ describe('the school list', () => {
     ['under data.list', { list: [{ schoolId: 3, name: '上海分校', format_address: '徐汇区', distanceNum: 1500 }] }],
     ['under data.rows with school_id / school_name', { rows: [{ school_id: 3, school_name: '上海分校', address: '徐汇区', distance: '1500' }] }],
   ])('reads a list %s the same way', (_name, data) => {
-    expect(schoolEntries(data)).toEqual([{ id: 3, schoolName: '上海分校', formatAddress: '徐汇区', distance: 1500, distanceText: '1.5km' }])
+    expect(entriesOf(data)).toEqual([{ id: 3, schoolName: '上海分校', formatAddress: '徐汇区', distance: 1500, distanceText: '1.5km' }])
   })
 
   it.each<[string, unknown]>([
@@ -63,7 +67,7 @@ describe('the school list', () => {
   })
 
   it('takes the first name given and not null; a given empty text does not fall through', () => {
-    const [a, b, c] = schoolEntries([
+    const [a, b, c] = entriesOf([
       { id: null, schoolId: 4, schoolName: null, name: ' 成都分校 ', formatAddress: '  ' , address: '人民南路' },
       { id: 5, schoolName: '', name: '武汉分校', address: '珞喻路' },
       { id: '6', school_name: 606, address: '天河路' },
@@ -74,7 +78,7 @@ describe('the school list', () => {
   })
 
   it('drops elements without a usable id, without name and address, or that are no records', () => {
-    const list = schoolEntries([
+    const list = entriesOf([
       { id: 0, schoolName: '零号网校' },
       { schoolName: '没有编号' },
       { id: -2, schoolName: '负数' },
@@ -106,7 +110,7 @@ describe('the school list', () => {
   })
 
   it('gives no distance text for a distance that is no number', () => {
-    expect(schoolEntries([{ id: 1, schoolName: 'A', distance: 'far' }, { id: 2, schoolName: 'B', distance: {} }]).map((e) => e.distanceText)).toEqual(['', ''])
+    expect(entriesOf([{ id: 1, schoolName: 'A', distance: 'far' }, { id: 2, schoolName: 'B', distance: {} }]).map((e) => e.distanceText)).toEqual(['', ''])
   })
 
   it.each<[string, ServiceAnswer, string]>([
@@ -195,13 +199,21 @@ describe('binding a school', () => {
     expect(fake.service.calls(BIND)).toEqual([])
   })
 
-  it('does nothing more when the binding is parked offline', async () => {
-    const { screen, fake } = await opened({ code: 1, msg: '', data: [] })
-    fake.network.type = 'none'
-    await screen.bindUserSchool(entry(3, '上海分校'))
+  it('offline: the offline toast, no binding sent then or later, and the list as it was', async () => {
+    const { screen, fake } = await opened({ code: 1, msg: '', data: [{ id: 3, schoolName: '上海分校' }] })
+    fake.service.on(BIND, { code: 1, msg: '', data: { schoolName: '上海分校' } })
+    fake.network.goOffline()
+    await screen.bindUserSchool(screen.state.schoolList[0]!)
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
     expect(storedUser(fake)).toEqual(USER)
     expect(fake.nav.calls).toEqual([])
-    expect(screen.state.bindingSchoolId).toBe(0)
+    expect(screen.state).toMatchObject({ bindingSchoolId: 0, schoolList: [expect.objectContaining({ id: 3 })] })
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.calls(BIND)).toEqual([])
+    // Tapping again binds, now that the phone is online.
+    await screen.bindUserSchool(screen.state.schoolList[0]!)
+    expect(storedUser(fake)).toMatchObject({ school_id: 3, school_name: '上海分校' })
   })
 })
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
+import { displayText } from '../../utils/read'
 import { LOGIN_ROUTE } from '../../utils/request'
 
 export const SETTING_ROUTE = '/pages/my/setting'
@@ -15,12 +16,6 @@ export interface CenterState {
   nickName: string
   mobile: string
   pageLoading: boolean
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** The first three characters, "****" and the last four. */
@@ -62,8 +57,9 @@ export default class CenterScreen extends Screen<CenterState> {
   private readUser(): void {
     const user = this.ctx.app.tools.getUserInfo()
     if (user === '') return
-    this.state.nickName = asText(user.nickname)
-    this.state.mobile = asText(user.mobile)
+    // The stored record, as the sign-in stored it; a record stored by older builds is read the same way.
+    this.state.nickName = displayText(user.nickname)
+    this.state.mobile = displayText(user.mobile)
   }
 
   goSetting(): void {

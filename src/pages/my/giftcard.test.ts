@@ -132,6 +132,19 @@ describe('refundGiftCard', () => {
     expect(s.screen.state.submitting).toBe(false)
   })
 
+  it('offline: the offline toast, no card sent then or later, and the screen as it was', async () => {
+    const s = open()
+    s.fake.network.goOffline()
+    await redeem(s, 'QS2027-CWGL-0003', { code: 1, msg: '兑换成功', data: null })
+    expect(s.fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
+    expect(s.fake.dialogs.loadingHidden).toBe(s.fake.dialogs.loadingShown)
+    expect([s.fake.dialogs.modals, s.fake.nav.calls]).toEqual([[], []])
+    expect(s.screen.state).toMatchObject({ cardNo: 'QS2027-CWGL-0003', submitting: false })
+    s.fake.network.goOnline()
+    await flushPromises()
+    expect(s.fake.service.calls(REDEEM)).toEqual([])
+  })
+
   it('sends one request for a double tap', async () => {
     const s = open()
     s.fake.service.on(REDEEM, { code: 0, msg: '该权益卡已被使用', data: null })

@@ -30,10 +30,6 @@ export const APPLE_NOTE = '本活动与苹果公司（Apple Inc.）无关。'
 const REDEEMED = '兑换成功'
 const REFUSED = '兑换失败，请稍后重试'
 
-function answerMsg(answer: Answer<unknown>): string {
-  return typeof answer.msg === 'string' ? answer.msg.trim() : ''
-}
-
 export default class GiftCardScreen extends Screen<GiftCardState> {
   readonly state = reactive<GiftCardState>({ cardNo: '', back: false, submitting: false, pageLoading: true })
 
@@ -63,25 +59,27 @@ export default class GiftCardScreen extends Screen<GiftCardState> {
     if (this.state.submitting) return
     this.state.submitting = true
     const { dialogs } = this.ctx
-    let answer: Answer<unknown> | undefined
+    let answer: Answer<null> | undefined
     dialogs.showLoading('请稍后...')
     try {
       answer = await this.ctx.call(accountApi.refundGiftCard, { cardNo: this.state.cardNo })
     } catch {
-      // The pipeline has shown what it had to show (offline toast, 401 redirect).
+      // The pipeline has shown what it had to show (401 redirect, status text).
       answer = undefined
     } finally {
       dialogs.hideLoading()
       this.state.submitting = false
     }
+    // Failed, or not sent (offline: the pipeline's toast): the card number stays for another try.
     if (!answer) return
-    if (Number(answer.code) === 1) {
-      await dialogs.showModal({ content: answerMsg(answer) || REDEEMED, showCancel: true }).catch(() => undefined)
+    const msg = answer.msg.trim()
+    if (answer.ok) {
+      await dialogs.showModal({ content: msg || REDEEMED, showCancel: true }).catch(() => undefined)
       if (this.state.back) this.goBack()
       else this.ctx.nav.push(STUDY_ROUTE).catch(() => undefined)
       return
     }
     // Refused: the student may correct the number and try again.
-    await dialogs.showModal({ content: answerMsg(answer) || REFUSED, showCancel: false }).catch(() => undefined)
+    await dialogs.showModal({ content: msg || REFUSED, showCancel: false }).catch(() => undefined)
   }
 }

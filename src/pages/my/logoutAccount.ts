@@ -7,7 +7,7 @@ import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { LOGIN_ROUTE, OFFLINE_TOAST } from '../../utils/request'
+import { LOGIN_ROUTE } from '../../utils/request'
 
 export interface LogoutAccountState {
   /** True while the consent is NOT given. */
@@ -28,10 +28,6 @@ export const LOSSES: readonly string[] = [
 ]
 export const COOLING_OFF =
   '提交注销申请后，账号将进入 7 天冷静期。冷静期内重新登录即视为放弃注销，账号将继续保留；冷静期满后，账号及其全部个人数据将被永久销毁，无法恢复。'
-
-function answerMsg(answer: Answer<unknown>): string {
-  return typeof answer.msg === 'string' ? answer.msg.trim() : ''
-}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
@@ -66,16 +62,9 @@ export default class LogoutAccountScreen extends Screen<LogoutAccountState> {
       return
     }
     this.state.submitting = true
-    // Offline, the pipeline would park the request and send it whenever the phone reconnects, long
-    // after the student has moved on and still signed in: ask only while there is a connection.
-    if ((await this.networkType()) === 'none') {
-      this.state.submitting = false
-      this.toast(OFFLINE_TOAST)
-      return
-    }
     const { dialogs } = this.ctx
     dialogs.showLoading('请稍后...')
-    let answer: Answer<unknown> | undefined
+    let answer: Answer<null> | undefined
     try {
       answer = await this.ctx.call(accountApi.cancelAccount, { path: this.ctx.app.settings.cancelAccountPath })
     } catch (error) {
@@ -86,25 +75,17 @@ export default class LogoutAccountScreen extends Screen<LogoutAccountState> {
     }
     dialogs.hideLoading()
     this.state.submitting = false
-    // Parked after all (the connection dropped just now): the pipeline has said so.
+    // Not sent (offline): the pipeline has said so; the student is still signed in and may try again.
     if (!answer) return
-    if (Number(answer.code) !== 1) {
-      this.toast(answerMsg(answer) || CANCEL_FAILED)
+    const msg = answer.msg.trim()
+    if (!answer.ok) {
+      this.toast(msg || CANCEL_FAILED)
       return
     }
     this.ctx.storage.set('userToken', '')
     this.ctx.storage.set('userInfo', '')
-    const msg = answerMsg(answer)
     if (msg !== '') this.toast(msg)
     this.ctx.nav.reLaunch(ENTRY_ROUTE).catch(() => undefined)
-  }
-
-  private async networkType(): Promise<string> {
-    try {
-      return await this.ctx.platform.network.getNetworkType()
-    } catch {
-      return 'unknown'
-    }
   }
 
   private toast(title: string): void {

@@ -5,7 +5,8 @@ import { nextTick } from 'vue'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
-import SettingScreen, { readSettingArticles } from './setting'
+import { decodeSettingArticleList } from '../../api/articles'
+import SettingScreen from './setting'
 import SettingView from './setting.vue'
 
 const USER = { id: 1, token: 'tok-1', nickname: '青穗学员', mobile: '13800000000', school_id: 1 }
@@ -57,11 +58,11 @@ describe('setting articles', () => {
     ['a record', { title: 'x' }],
     ['a text', '[{"title":"x"}]'],
   ])('a configuration whose list is %s shows no articles', (_name, list) => {
-    expect(readSettingArticles(list)).toEqual([])
+    expect(decodeSettingArticleList(list)).toEqual([])
   })
 
   it('keeps the records of a mixed list, in order', () => {
-    expect(readSettingArticles([null, { title: ' 关于 ', id: 3 }, 'x', { title: 5, url: ' https://a.cn/ ' }])).toEqual([
+    expect(decodeSettingArticleList([null, { title: ' 关于 ', id: 3 }, 'x', { title: 5, url: ' https://a.cn/ ' }])).toEqual([
       { title: '关于', url: '', id: '3' },
       { title: '5', url: 'https://a.cn/', id: '' },
     ])

@@ -6,31 +6,16 @@ import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { isRecord } from '../../utils/read'
+import { decodeSettingArticleList, type SettingArticleLine } from '../../api/articles'
+import { trimmedText } from '../../utils/read'
 
 export const LOGOUT_ACCOUNT_ROUTE = '/pages/my/logoutAccount'
 
-export interface SettingArticleLine {
-  title: string
-  url: string
-  id: string
-}
+export type { SettingArticleLine }
 
 export interface SettingState {
   articles: SettingArticleLine[]
   pageLoading: boolean
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** The configured articles; anything that is not a record is no article. */
-export function readSettingArticles(list: unknown): SettingArticleLine[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((a) => ({ title: asText(a.title), url: asText(a.url), id: asText(a.id) }))
 }
 
 export default class SettingScreen extends Screen<SettingState> {
@@ -40,15 +25,15 @@ export default class SettingScreen extends Screen<SettingState> {
 
   get versionText(): string {
     const { uenv } = this.ctx.app
-    return `Version:${asText(uenv.appVersion)} (${asText(uenv.appWgtVersion)})`
+    return `Version:${trimmedText(uenv.appVersion)} (${trimmedText(uenv.appWgtVersion)})`
   }
 
   get appCopy(): string {
-    return asText(this.ctx.app.uenv.appCopy)
+    return trimmedText(this.ctx.app.uenv.appCopy)
   }
 
   get icpNo(): string {
-    return asText(this.ctx.app.uenv.icpNo)
+    return trimmedText(this.ctx.app.uenv.icpNo)
   }
 
   override onLoad(_query: RouteQuery): void {
@@ -66,7 +51,7 @@ export default class SettingScreen extends Screen<SettingState> {
   }
 
   private readArticles(): void {
-    this.state.articles = readSettingArticles(this.ctx.app.uenv.settingArticlList)
+    this.state.articles = decodeSettingArticleList(this.ctx.app.uenv.settingArticlList)
   }
 
   /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decodeCourseSummaries } from '../../api/content'
+import { decodeArticleSummary, decodeCourseSummaries } from '../../api/content'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
@@ -162,7 +162,7 @@ describe('articles and other entrances', () => {
   it('opens the question bank with the subject, an article, a course and a carousel link', async () => {
     const { fake, screen } = await opened({}, { indexCategoryId: '4' })
     screen.goExamCenter()
-    screen.goArticle({ id: 2 })
+    screen.goArticle(decodeArticleSummary({ id: 2 }))
     screen.goCourse(decodeCourseSummaries([{ id: 9 }])[0]!)
     screen.goToPage(screen.swiperList[0]!)
     await flushPromises()

@@ -3,11 +3,11 @@
 import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTabs, TabConfigLink, TabConfigModule } from '../../api/catalogue'
-import { emptyCategoryInfo } from '../../api/content'
+import { emptyCategoryInfo, emptyIndexTabs } from '../../api/content'
 import { readScopeNumber, readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
 import { Screen } from '../../app/screen'
-import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields, listOf, recordOf } from '../../components/content'
+import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
@@ -35,7 +35,7 @@ export default class ProjectScreen extends Screen<ProjectState> {
     categoryData: emptyCategoryInfo(),
     categoryMissing: false,
     examRemainDay: 0,
-    indexTabs: {},
+    indexTabs: emptyIndexTabs(),
     articleList: [],
     courseList: [],
     tabConfigIndex: 0,
@@ -88,7 +88,7 @@ export default class ProjectScreen extends Screen<ProjectState> {
     return this.state.categoryMissing ? '热门课程' : '课程'
   }
   get swiperList(): IndexTabItem[] {
-    return listOf<IndexTabItem>(this.state.indexTabs.swiper)
+    return this.state.indexTabs.swiper
   }
   /** One box per digit of the days left; none for 0. */
   getDayRemain(): string[] {
@@ -135,19 +135,18 @@ export default class ProjectScreen extends Screen<ProjectState> {
 
   private async getIndexTabs(id: number | string): Promise<void> {
     const reply = await this.ctx.call(contentApi.getIndexTabsByProjectId, { projectId: id })
-    const record = reply ? recordOf<IndexTabs>(reply.data) : null
-    if (record) this.state.indexTabs = record
+    if (reply) this.state.indexTabs = reply.data
   }
 
   private async getArticleList(projectId: number): Promise<void> {
     const reply = await this.ctx.call(contentApi.getArticleListById, { page: 1, projectId })
-    const list = reply ? listOf<ArticleSummary>(reply.data) : []
+    const list = reply?.data ?? []
     if (list.length > 0) this.state.articleList.push(...list)
   }
 
   private async getCourseList(id: number | string): Promise<void> {
     const reply = await this.ctx.call(contentApi.getCourseListById, { page: 1, projectId: id })
-    if (reply) this.state.courseList = listOf<CourseSummary>(reply.data)
+    if (reply) this.state.courseList = reply.data
   }
 
   // Actions.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { createTestScreenContext } from '../../../test/support/screenContext'
+import { decodeAppVersionInfo } from '../../api/launchWork'
+import { updateScreenUrl } from '../../app/update'
 import UpdatePopupScreen from './update-popup'
 
 const ROUTE = '/pages/update/update-popup'
@@ -47,6 +49,12 @@ describe('the update dialog', () => {
     screen.startUpdate()
     expect(fake.runtimeCalls).toEqual([])
     expect(fake.dialogs.toastTitles).toEqual(['暂无可用的更新地址'])
+  })
+
+  it('reads the record exactly as the update check hands it over', () => {
+    const record = decodeAppVersionInfo({ edition_number: 211, lowest_edition_number: '211', edition_url: ' https://dl.test/app.apk ', describe: { html: 1 } })!
+    const { screen } = open({ obj: updateScreenUrl(record).split('?obj=')[1]! })
+    expect(screen.state).toEqual({ readable: true, version: '211', notes: '', url: 'https://dl.test/app.apk', forced: true })
   })
 
   it('reads a record that arrived unencoded', () => {

@@ -1,9 +1,10 @@
 // The update dialog: shows the published version and leads to its download or store address.
 import { reactive } from 'vue'
-import { compareVersions } from '../../app/update'
+import { decodeAppVersionInfo, type AppVersionInfo } from '../../api/launchWork'
+import { isBelowLowest } from '../../app/update'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
-import { isRecord } from '../../utils/read'
+import { parseRecord } from '../../utils/read'
 
 export interface UpdatePopupState {
   /** Version name of the published edition, as the record gives it. */
@@ -16,12 +17,8 @@ export interface UpdatePopupState {
   readable: boolean
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
-
-/** The record of the query key `obj`: JSON text, URI-component encoded by the sender. */
-export function readVersionRecord(raw: string | undefined): Record<string, unknown> | null {
+/** The version record of the query key `obj`: JSON text, URI-component encoded by the sender. */
+export function readVersionRecord(raw: string | undefined): AppVersionInfo | null {
   if (raw === undefined || raw === '') return null
   let decoded = raw
   try {
@@ -29,12 +26,7 @@ export function readVersionRecord(raw: string | undefined): Record<string, unkno
   } catch {
     decoded = raw
   }
-  try {
-    const parsed: unknown = JSON.parse(decoded)
-    return isRecord(parsed) ? parsed : null
-  } catch {
-    return null
-  }
+  return decodeAppVersionInfo(parseRecord(decoded))
 }
 
 const isWebAddress = (url: string): boolean => /^https?:\/\//i.test(url)
@@ -50,13 +42,12 @@ export default class UpdatePopupScreen extends Screen<UpdatePopupState> {
     const record = readVersionRecord(query.obj)
     if (!record) return
     this.state.readable = true
-    this.state.version = text(record.edition_name) || text(record.edition_number)
-    this.state.notes = text(record.describe) || text(record.edition_content)
-    const download = text(record.edition_url)
-    const store = text(record.store_url)
+    this.state.version = record.edition_name || record.edition_number
+    this.state.notes = record.describe || record.edition_content
+    const download = record.edition_url
+    const store = record.store_url
     this.state.url = isWebAddress(download) ? download : isWebAddress(store) ? store : ''
-    const below = compareVersions(this.ctx.app.uenv.appVersionCode, record.lowest_edition_number)
-    this.state.forced = below !== null && below < 0
+    this.state.forced = isBelowLowest(record, this.ctx.app.uenv)
   }
 
   /** A forced update keeps the dialog over the app. */

@@ -25,4 +25,12 @@ export const CONTENT_SAMPLES: Readonly<Record<string, unknown>> = {
   getCourseListById: [
     { id: 3, coverImage: '/storage/c.png', courseName: '精讲班', littleDesc: '精讲,真题', iosAmount: 68, normalAmount: 58, deleteAmount: 99, projectId: 1 },
   ],
+  getIndexTabsNew: {
+    swiper: [{ url: '/pages/course/detail?id=3', iconImage: '/storage/s.png' }],
+    bannerS: [{ url: 'https://example.org/a', iconImage: '/storage/b.png' }],
+    menu: [{ url: '/pages/exam/index', iconImage: '/storage/m.png', title: '题库' }],
+  },
+  getIndexTabsByProjectId: { swiper: [{ url: '/pages/course/detail?id=3', iconImage: '/storage/s.png' }], bannerS: [], menu: [] },
+  getArticleList: [{ id: 9, title: '考试政策', author: '教务', publishTime: 1767225600, coverImage: '/storage/c.png' }],
+  getArticleListById: [{ id: 9, title: '考试政策', author: '教务', publishTime: '1767225600', coverImage: '' }],
 }

@@ -3,10 +3,8 @@
 // agreement and privacy pages keep their origin's rights in the frame.
 import * as articlesApi from '../../../api/articles'
 import { reactive } from 'vue'
-import type { SettingArticle } from '../../../api/catalogue'
 import { openServiceLink, readDocumentAddress } from '../../../app/links'
 import { Screen } from '../../../app/screen'
-import { recordOf } from '../../../components/content'
 import { createPageLoading, type PageLoading } from '../../../components/pageLoading'
 import type { RouteQuery } from '../../../platform/navigation'
 import { decodeQueryValue } from '../../../utils/query'
@@ -93,11 +91,10 @@ export default class SettingHtmlScreen extends Screen<SettingHtmlState> {
 
   private async getSettingArticleInfo(id: string): Promise<void> {
     const reply = await this.ctx.call(articlesApi.getSettingArticleInfo, { id })
-    if (!reply) return
-    const doc = recordOf<SettingArticle>(reply.data)
+    const doc = reply?.data
     if (!doc) return
-    if (!this.state.isWebView && typeof doc.title === 'string') this.ctx.nav.setTitle(doc.title)
-    this.state.content = typeof doc.content === 'string' ? doc.content : ''
+    if (!this.state.isWebView && doc.title !== '') this.ctx.nav.setTitle(doc.title)
+    this.state.content = doc.content
   }
 
   /** A link inside a stored document, through the link rule. */
