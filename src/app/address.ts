@@ -2,7 +2,7 @@
 // and read once at start to reopen that screen over the entry screen. The address never drives the
 // stack afterwards, and nothing in it is ever run.
 import type { RouteQuery } from '../platform/navigation'
-import { parseUrl } from './navigator'
+import { parseUrl, queryText } from './navigator'
 import { ENTRY_ROUTE, findRoute, UPDATE_ROUTE, type RouteMeta } from './routes'
 
 /** Longer addresses are not links a person shares: the app starts on its entry screen. */
@@ -83,13 +83,6 @@ function isTrustedPage(decoded: string, trusted: readonly string[]): boolean {
     return false
   }
   return (url.protocol === 'https:' || url.protocol === 'http:') && trusted.includes(url.origin)
-}
-
-/** The query as route text, values raw as they stand ("a=1&b=x%26y"). */
-export function queryText(query: RouteQuery): string {
-  return Object.entries(query)
-    .map(([key, value]) => `${key}=${value}`)
-    .join('&')
 }
 
 /** The route and query an address may reopen, as a route url; null when it must not open anything. */

@@ -587,6 +587,28 @@ describe('frame events', () => {
   })
 })
 
+describe('a screen’s own query', () => {
+  it('takes new values over the old, keeps the rest, and is what the screen would reopen with', async () => {
+    const { nav } = setup()
+    const changes: StackChange[] = []
+    nav.subscribe((c) => changes.push(c))
+    await nav.push('/pages/course/player/customPlayer?cid=1&rid=17&courseName=%E4%BC%9A%E8%AE%A1')
+    await nav.push('/pages/my/center')
+    ctx(nav, 0).nav.replaceQuery({ rid: '21', i: '3' })
+    expect(nav.entries()[0]?.query).toEqual({ cid: '1', rid: '21', courseName: '%E4%BC%9A%E8%AE%A1', i: '3' })
+    expect(nav.entries()[1]?.query).toEqual({})
+    nav.replaceQuery({ tab: '2' })
+    expect(nav.entries()[1]?.query).toEqual({ tab: '2' })
+    // The same values again change nothing and say nothing.
+    ctx(nav, 0).nav.replaceQuery({ rid: '21' })
+    expect(changes.filter((c) => c.kind === 'query').map((c) => (c.kind === 'query' ? c.entry.path : ''))).toEqual([
+      '/pages/course/player/customPlayer',
+      '/pages/my/center',
+    ])
+    expect(nav.depth()).toBe(2)
+  })
+})
+
 describe('app in the background', () => {
   it('hides and shows the top screen once per change, and only it', async () => {
     const { nav } = setup()

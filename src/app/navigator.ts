@@ -40,7 +40,8 @@ export interface StackEntry {
   readonly id: number
   /** "/pages/course/detail" */
   readonly path: string
-  readonly query: RouteQuery
+  /** What a reload reopens; the screen may change it (`replaceQuery`). */
+  query: RouteQuery
   readonly meta: RouteMeta
   readonly screen: Screen
   /** The view component, or null for an empty screen. */
@@ -56,6 +57,7 @@ export interface StackEntry {
 export type StackChange =
   | { kind: 'stack' }
   | { kind: 'title'; entry: StackEntry }
+  | { kind: 'query'; entry: StackEntry }
   | { kind: 'scrollTo'; entry: StackEntry; scrollTop: number; duration: number }
 
 export type StackListener = (change: StackChange) => void
@@ -77,6 +79,13 @@ export const UNKNOWN_ROUTE_TEXT = '页面不存在'
 /** What a route without a screen module shows: nothing but its frame and title. */
 export class EmptyScreen extends Screen<Record<string, never>> {
   readonly state: Record<string, never> = {}
+}
+
+/** The query as route text, values raw as they stand ("a=1&b=x%26y"). */
+export function queryText(query: RouteQuery): string {
+  return Object.entries(query)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&')
 }
 
 /** Splits "path?a=1&b=x%26y" into the path and its RAW values: nothing is decoded. */
@@ -242,6 +251,11 @@ export class Navigator implements NavigationPort {
   pageScrollTo(scrollTop: number, duration = 300): void {
     const entry = this.top()
     if (entry) this.emit({ kind: 'scrollTo', entry, scrollTop, duration })
+  }
+
+  replaceQuery(values: RouteQuery): void {
+    const entry = this.top()
+    if (entry) this.requery(entry, values)
   }
 
   // --- the frame's events, for the screen on top ---
@@ -440,7 +454,18 @@ export class Navigator implements NavigationPort {
         const entry = entryOf()
         if (entry) this.emit({ kind: 'scrollTo', entry, scrollTop, duration })
       },
+      replaceQuery: (values) => {
+        const entry = entryOf()
+        if (entry) this.requery(entry, values)
+      },
     }
+  }
+
+  private requery(entry: StackEntry, values: RouteQuery): void {
+    const query = { ...entry.query, ...values }
+    if (Object.keys(query).every((key) => query[key] === entry.query[key])) return
+    entry.query = query
+    this.emit({ kind: 'query', entry })
   }
 
   private retitle(entry: StackEntry, title: string): void {
