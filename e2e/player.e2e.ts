@@ -173,7 +173,14 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
     await popup.waitFor({ state: 'hidden', timeout: 5000 })
     expect(await page.locator('.cp__chapter-name').textContent()).toBe('资产')
-  }, 30000)
+    // The address names the lesson playing, so a reload plays it rather than the first one.
+    expect(new URL(page.url()).hash).toBe(
+      playerAddress('', { ...LESSON_2, rid: 4, i: 0, paraIndex: 1, poster: '/images/posters/lesson-e.jpg' }).slice(1),
+    )
+    await page.reload()
+    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 15000 }).toMatch(/lesson-e\.mp4(\?|$)/)
+    await expect.poll(() => page.locator('.cp__chapter-name').textContent(), { timeout: 10000 }).toBe('资产')
+  }, 40000)
 
   it('in full screen the watermark stays over the video', async () => {
     const { page } = phone
