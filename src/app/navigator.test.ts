@@ -208,6 +208,35 @@ describe('lifecycle', () => {
     }
   })
 
+  it('opens a route once when the same route and query is pushed again while the first is opening (a double-click)', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const { nav, loads } = setup(async () => {
+      await gate
+      return { Screen: Probe, view: VIEW }
+    })
+    const first = nav.push('/pages/course/detail?id=1')
+    const twice = [nav.push('/pages/course/detail?id=1'), nav.push('pages/course/detail?id=1')]
+    const other = nav.push('/pages/course/detail?id=2')
+    expect(nav.depth()).toBe(2)
+    release()
+    await Promise.all([first, ...twice, other])
+    expect(nav.entries().map((e) => e.query)).toEqual([{ id: '1' }, { id: '2' }])
+    expect(loads).toHaveLength(2)
+    // Once it has opened, the same push opens the screen again, as the student asked.
+    await nav.push('/pages/course/detail?id=1')
+    expect(nav.depth()).toBe(3)
+  })
+
+  it('a failed push does not hold back the next one of the same route', async () => {
+    let fail = true
+    const { nav } = setup(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ Screen: Probe, view: VIEW })))
+    await expect(nav.push('/pages/my/center')).rejects.toThrow('offline')
+    fail = false
+    await nav.push('/pages/my/center')
+    expect(nav.getCurrentRoute()).toBe('/pages/my/center')
+  })
+
   it('lets a screen navigate from its own onLoad', async () => {
     class Redirecting extends Probe {
       override onLoad(query: RouteQuery): void {

@@ -133,6 +133,8 @@ export class Navigator implements NavigationPort {
   private planned: string[] | null = null
   private readonly lookup: (path: string) => RouteMeta | undefined
   private appVisible = true
+  // Pushes not yet opened, by route and query: a second click of a double-click joins the first.
+  private readonly opening = new Map<string, Promise<void>>()
 
   constructor(private readonly deps: NavigatorDeps) {
     this.lookup = deps.findRoute ?? findRoute
@@ -171,15 +173,26 @@ export class Navigator implements NavigationPort {
 
   // --- NavigationPort ---
 
+  /** A push of the same route and query as one still opening opens nothing more: it is that push. */
   push(url: string, options: NavigateOptions = {}): Promise<void> {
-    this.plan(url, (routes, path) => [...routes, path])
-    return this.enqueue(async () => {
+    const { path, query } = parseUrl(url)
+    const key = `${path}?${queryText(query)}`
+    const same = this.opening.get(key)
+    if (same) return same
+    this.plan(url, (routes, p) => [...routes, p])
+    const run = this.enqueue(async () => {
       const pending = await this.resolve(url)
       const below = this.top()
       const entry = this.create(pending, this.animationFor(pending.meta, options, below !== undefined))
       if (below && !below.waiting) this.call(below, 'onHide', () => below.screen.onHide())
       this.open(entry)
     })
+    this.opening.set(key, run)
+    const opened = () => {
+      if (this.opening.get(key) === run) this.opening.delete(key)
+    }
+    run.then(opened, opened)
+    return run
   }
 
   /**
