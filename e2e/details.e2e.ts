@@ -1,0 +1,59 @@
+// The small marks of the frame a student notices: caption lines as written, the code cell that
+// takes digits at once, a back button clear of the cover's caption, the app's own logo on the one-tap
+// page, and a phone-width column on a wide window.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
+import { controlPost, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+
+const chromiumPath = inject('chromiumPath')
+
+function screenOf(page: Page, route: string) {
+  return page.locator(`section[data-route="${route}"]`).last()
+}
+
+describe.skipIf(!chromiumPath)('the frame’s small marks in the phone browser', () => {
+  let sandbox: TestSandbox
+  let browser: Browser
+
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ control: true })
+    browser = await launchChromium(chromiumPath as string)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.dispose()
+  })
+
+  it('the verification code’s first cell has the focus for real, also after a resend: typed digits go in without a tap', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    // The resend waits out a minute: the page's clock is moved instead.
+    await page.clock.install()
+    await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'verify' })
+    try {
+      await page.goto(`${sandbox.url}/`)
+      const screen = screenOf(page, '/pages/login/riskVerify')
+      await screen.getByText('输入短信验证码继续操作').waitFor({ timeout: 15000 })
+      const sent = () => sandbox.requests().filter((r) => r.path === '/user/sendRiskVerifyCaptcha').length
+      const cells = () => screen.locator('.risk-verify__cell').evaluateAll((els) => els.map((c) => (c as HTMLInputElement).value))
+      await expect.poll(sent, { timeout: 10000 }).toBe(1)
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName)
+      await expect.poll(focused).toBe('验证码第 1 位')
+
+      // No code came within the minute: the student asks for another one, then types it.
+      await page.clock.runFor(61000)
+      await screen.getByRole('button', { name: '重新发送' }).click()
+      await expect.poll(sent, { timeout: 10000 }).toBe(2)
+      await expect.poll(focused).toBe('验证码第 1 位')
+      await page.keyboard.type('34')
+      await expect.poll(cells).toEqual(['3', '4', '', '', '', ''])
+      await screenshot(page, 'risk-verify-typing')
+      expect(errors).toEqual([])
+    } finally {
+      await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'normal' })
+      await context.close()
+    }
+  })
+})
