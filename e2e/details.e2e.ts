@@ -26,6 +26,26 @@ describe.skipIf(!chromiumPath)('the frame’s small marks in the phone browser',
     await sandbox?.dispose()
   })
 
+  it.each([
+    ['study dashboard', '/pages/course/buy-list', 'Study Dashboard'],
+    ['materials screen', '/pages/my/materials', 'Course Library'],
+  ])('the caption line of the %s reads as written, not in capitals', async (_name, route, caption) => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    try {
+      await page.goto(`${sandbox.url}/#${route}`)
+      const eyebrow = screenOf(page, route).locator('.summary-hero__eyebrow')
+      await eyebrow.waitFor({ timeout: 15000 })
+      // What the student sees, text transforms applied.
+      expect(await eyebrow.innerText()).toBe(caption)
+      await screenOf(page, route).locator('.app-page-shell__sheet').waitFor({ state: 'detached', timeout: 10000 })
+      if (route === '/pages/course/buy-list') await screenshot(page, 'dashboard-caption')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('the verification code’s first cell has the focus for real, also after a resend: typed digits go in without a tap', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
