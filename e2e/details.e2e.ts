@@ -46,6 +46,56 @@ describe.skipIf(!chromiumPath)('the frame’s small marks in the phone browser',
     }
   })
 
+  it.each([1, 4])('the floating buttons over the cover of course %i stand clear of every caption its pictures carry', async (id) => {
+    const { context, page, errors } = await openPhone(browser)
+    const scratch = await context.newPage()
+    try {
+      await page.goto(`${sandbox.url}/#/pages/course/detail?id=${String(id)}`)
+      const detail = screenOf(page, '/pages/course/detail')
+      await detail.locator('.app-page-shell__sheet').waitFor({ state: 'detached', timeout: 15000 })
+      const slide = detail.locator('img.course-detail__slide').first()
+      await slide.waitFor()
+      const frame = (await slide.boundingBox())!
+      const buttons = await Promise.all(['.is-back', '.is-share'].map(async (b) => (await detail.locator(`.course-detail__float${b}`).boundingBox())!))
+      const pictures = await detail.locator('img.course-detail__slide').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+      expect(pictures.length).toBeGreaterThan(0)
+      for (const picture of new Set(pictures)) {
+        // Each caption's box as the picture draws it, scaled and cropped as the cover shows it.
+        await scratch.goto(picture)
+        const drawn = await scratch.evaluate(() => {
+          const svg = document.querySelector('svg')!
+          const view = svg.viewBox.baseVal
+          return {
+            width: view.width,
+            height: view.height,
+            boxes: [...svg.querySelectorAll('text')].map((t) => {
+              const b = t.getBBox()
+              return { x: b.x, y: b.y, width: b.width, height: b.height, text: t.textContent }
+            }),
+          }
+        })
+        const scale = Math.max(frame.width / drawn.width, frame.height / drawn.height)
+        const dx = (frame.width - drawn.width * scale) / 2
+        const dy = (frame.height - drawn.height * scale) / 2
+        for (const t of drawn.boxes) {
+          const box = { x: frame.x + dx + t.x * scale, y: frame.y + dy + t.y * scale, width: t.width * scale, height: t.height * scale }
+          for (const button of buttons) {
+            const apart =
+              box.x >= button.x + button.width + 4 ||
+              box.x + box.width <= button.x - 4 ||
+              box.y >= button.y + button.height + 4 ||
+              box.y + box.height <= button.y - 4
+            expect(apart, `${picture}: “${t.text ?? ''}” under a button`).toBe(true)
+          }
+        }
+      }
+      await screenshot(page, `course-detail-cover-${String(id)}`)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('the verification code’s first cell has the focus for real, also after a resend: typed digits go in without a tap', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)

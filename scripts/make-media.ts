@@ -164,13 +164,15 @@ function svg(width: number, height: number, body: string, tint: string): string 
 `
 }
 
+// The course detail lays its back and share buttons over the top corners of a cover: the pictures
+// keep their top fifth free of text.
 function courseCoverSvg(c: (typeof courses)[number]): string {
   const [first, second = ''] = c.courseName.split('·')
   const tags = c.littleDesc.split(',').slice(0, 2).join(' · ')
   return svg(
     480,
     270,
-    `<text x="32" y="58" font-size="18" fill-opacity="0.85">青穗书院</text>
+    `<text x="32" y="82" font-size="18" fill-opacity="0.85">青穗书院</text>
 <text x="32" y="132" font-size="34" font-weight="bold">${xml(first ?? '')}</text>
 <text x="32" y="178" font-size="26">${xml(second)}</text>
 <text x="32" y="236" font-size="18" fill-opacity="0.9">${xml(tags)}</text>`,
@@ -182,8 +184,8 @@ function courseSlideSvg(c: (typeof courses)[number]): string {
   return svg(
     750,
     420,
-    `<text x="48" y="92" font-size="26" fill-opacity="0.85">${xml(projects.find((p) => p.id === c.projectId)?.name ?? '')}</text>
-<text x="48" y="200" font-size="46" font-weight="bold">${xml(c.courseName)}</text>
+    `<text x="48" y="126" font-size="26" fill-opacity="0.85">${xml(projects.find((p) => p.id === c.projectId)?.name ?? '')}</text>
+<text x="48" y="206" font-size="46" font-weight="bold">${xml(c.courseName)}</text>
 <text x="48" y="262" font-size="26">${xml(c.minDescription.slice(0, 24))}</text>
 <rect x="48" y="316" width="180" height="52" rx="26" fill="#fff" fill-opacity="0.25"/>
 <text x="78" y="352" font-size="24">立即学习</text>`,
