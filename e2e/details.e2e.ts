@@ -96,6 +96,29 @@ describe.skipIf(!chromiumPath)('the frame’s small marks in the phone browser',
     }
   })
 
+  it('the one-tap authorisation page shows the app’s own logo', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    try {
+      await page.goto(`${sandbox.url}/#/pages/login/login`)
+      const oneTap = screenOf(page, '/pages/login/login').getByRole('button', { name: '手机号一键登录' })
+      await oneTap.click({ timeout: 15000 })
+      const auth = page.getByRole('dialog', { name: '本机号码一键登录' })
+      const logo = auth.locator('.sim-auth__logo')
+      await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBe(192)
+      // The very picture the phone shows as the app's icon.
+      const same = await logo.evaluate(async (img) => {
+        const bytes = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer()).join(',')
+        return (await bytes((img as HTMLImageElement).src)) === (await bytes('/icons/icon-192.png'))
+      })
+      expect(same).toBe(true)
+      await page.waitForTimeout(200)
+      await screenshot(page, 'signin-one-tap-logo')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('the verification code’s first cell has the focus for real, also after a resend: typed digits go in without a tap', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)

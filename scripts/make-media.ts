@@ -1,7 +1,7 @@
 // Makes the sample school's media under sandbox/media/: lesson clips and their posters (ffmpeg's
 // test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), SVG
 // covers, banners and icons, HLS renditions of some clips from their MP4 files, and the client's app
-// icons (PNG under public/icons/). Run: npx tsx scripts/make-media.ts [--no-video]
+// icons (PNG under public/icons/, and the one-tap page's logo public/static/logo.png). Run: npx tsx scripts/make-media.ts [--no-video]
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -374,9 +374,14 @@ export const APP_ICON_FILES: readonly { name: string; size: number; bleed: boole
   { name: 'apple-touch-icon-180.png', size: 180, bleed: true },
 ]
 
+/** The logo the one-tap sign-in's authorisation page shows (its `setLogoUi.imgPath`): the app icon. */
+export const ONE_TAP_LOGO = resolve(import.meta.dirname, '..', 'public', 'static', 'logo.png')
+
 function makeAppIcons(): void {
   mkdirSync(APP_ICONS, { recursive: true })
   for (const icon of APP_ICON_FILES) writeFileSync(join(APP_ICONS, icon.name), appIcon(icon.size, icon.bleed))
+  mkdirSync(dirname(ONE_TAP_LOGO), { recursive: true })
+  writeFileSync(ONE_TAP_LOGO, appIcon(192, false))
 }
 
 const noVideo = process.argv.includes('--no-video')
