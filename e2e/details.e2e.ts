@@ -119,6 +119,52 @@ describe.skipIf(!chromiumPath)('the frame’s small marks in the phone browser',
     }
   })
 
+  it('on a wide window the app is a phone-wide column in the middle, its fixed bars and sheets with it', async () => {
+    const { context, page, errors } = await openPhone(browser, { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
+    await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
+    try {
+      await page.goto(`${sandbox.url}/`)
+      const home = screenOf(page, '/pages/index/index')
+      await home.locator('.course-card').first().waitFor({ timeout: 15000 })
+      const inColumn = async (selector: string, root = page.locator('body')) => {
+        const box = (await root.locator(selector).first().boundingBox())!
+        return box.x >= 400 - 0.5 && box.x + box.width <= 880 + 0.5
+      }
+      const screen = (await home.boundingBox())!
+      expect(screen).toMatchObject({ x: 400, width: 480 })
+      expect(await inColumn('.app-tabbar', home)).toBe(true)
+      await page.waitForTimeout(400)
+      await screenshot(page, 'wide-window-home')
+
+      await page.goto(`${sandbox.url}/#/pages/course/detail?id=4`)
+      const detail = screenOf(page, '/pages/course/detail')
+      await detail.locator('.app-page-shell__sheet').waitFor({ state: 'detached', timeout: 15000 })
+      // Once it has slid in.
+      for (const fixed of ['.course-detail__float.is-back', '.course-detail__float.is-share', '.course-detail__footer']) {
+        await expect.poll(async () => [fixed, await inColumn(fixed, detail)]).toEqual([fixed, true])
+      }
+      // A sheet put on the page's body rises in the column too.
+      await detail.locator('.course-detail__file', { hasText: '财务管理公式汇编' }).click()
+      await page.locator('.van-popup--bottom').waitFor({ timeout: 5000 })
+      await page.waitForTimeout(400)
+      expect(await inColumn('.van-popup--bottom')).toBe(true)
+      await screenshot(page, 'wide-window-detail-sheet')
+
+      // A player that sizes its picture by the window's width sizes it by the column's.
+      await page.goto(`${sandbox.url}/#/pages/course/player/androidVideo?cid=2&rid=9&i=0`)
+      const player = screenOf(page, '/pages/course/player/androidVideo')
+      await expect
+        .poll(async () => {
+          const box = await player.locator('.pc__area').boundingBox()
+          return box ? [box.width, box.height] : []
+        }, { timeout: 15000 })
+        .toEqual([480, 270])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
   it('the verification code’s first cell has the focus for real, also after a resend: typed digits go in without a tap', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)
