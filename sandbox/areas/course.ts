@@ -324,6 +324,18 @@ export function courseSummary(ctx: Pick<SandboxContext, 'mediaPath'>, row: Cours
 }
 
 /** Course queries shared with the study dashboard (whose area registers first). */
+/** Gift cards nobody has redeemed yet, by card number: the course each one gives, and who owns it already. */
+export function unusedGiftCards(db: Database): { cardNo: string; courseName: string; ownerIds: number[] }[] {
+  const owners = db.prepare<[number], { user_id: number }>('SELECT user_id FROM user_courses WHERE course_id = ? ORDER BY user_id')
+  return db
+    .prepare<[], { cardNo: string; courseId: number; courseName: string }>(
+      `SELECT g.card_no AS cardNo, c.id AS courseId, c.course_name AS courseName FROM gift_cards g JOIN courses c ON c.id = g.course_id
+       WHERE g.used_by IS NULL ORDER BY g.card_no`,
+    )
+    .all()
+    .map(({ cardNo, courseId, courseName }) => ({ cardNo, courseName, ownerIds: owners.all(courseId).map((o) => o.user_id) }))
+}
+
 export function courseStore(db: Database) {
   upgrade(db)
   const owned = db.prepare<[number, number], { expired: string }>(
