@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { CLIP_SECONDS } from '../sandbox/seed/courses'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
 import { launchChromium, openPhone, screenshot, storeSignIn, type PhonePage } from './harness'
 
@@ -145,7 +146,7 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await showControls(page)
     const seek = page.getByLabel('播放进度')
     await seek.waitFor({ state: 'visible', timeout: 5000 })
-    await seek.fill('45')
+    await seek.fill(String(CLIP_SECONDS.d - 3))
     await page.getByText('本节已完成，正在播放下一节').waitFor({ timeout: 15000 })
     await expect.poll(() => sessions(2).some((s) => s.finished === 1), { timeout: 5000 }).toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('course-record-time-2'))).toBeNull()

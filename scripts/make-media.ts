@@ -1,7 +1,8 @@
 // Makes the sample school's media under sandbox/media/: lesson clips and their posters (ffmpeg's
 // test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), SVG
 // covers, banners and icons, HLS renditions of some clips from their MP4 files, and the client's app
-// icons (PNG under public/icons/, and the one-tap page's logo public/static/logo.png). Run: npx tsx scripts/make-media.ts [--no-video]
+// icons (PNG under public/icons/, and the one-tap page's logo public/static/logo.png).
+// Run: npx tsx scripts/make-media.ts [--no-video | --clips=d,e]
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -56,8 +57,8 @@ function clipArgs(clip: Clip, out: string): string[] {
   ]
 }
 
-function makeClips(): void {
-  for (const clip of CLIPS) {
+function makeClips(only: readonly Clip[]): void {
+  for (const clip of only) {
     const out = join(MEDIA, clipVideo(clip))
     mkdirSync(dirname(out), { recursive: true })
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...clipArgs(clip, out)])
@@ -385,7 +386,10 @@ function makeAppIcons(): void {
 }
 
 const noVideo = process.argv.includes('--no-video')
-if (!noVideo) makeClips()
+// `--clips=d,e` makes only these clips (another ffmpeg would rewrite the others' bytes for nothing).
+const clipsArg = process.argv.find((a) => a.startsWith('--clips='))?.slice('--clips='.length)
+const onlyClips = clipsArg === undefined ? CLIPS : CLIPS.filter((c) => clipsArg.split(',').includes(c))
+if (!noVideo) makeClips(onlyClips)
 makeHls()
 for (const c of courses) c.handouts.forEach((h, i) => write(handoutFile(c.id, i), handoutPdf(h.name, c.courseName, h.pages)))
 makePictures()

@@ -16,6 +16,7 @@ import {
   courseSlide,
   demoPurchases,
   demoWatched,
+  FIRST_LESSON_CLIPS,
   giftCards,
   handoutFile,
   HLS_CLIPS,
@@ -251,7 +252,7 @@ function seed(db: Database): void {
     let sort = 0
     const addLesson = (lesson: LessonSeed, chapterId: number | null): void => {
       const next = SHORT_CLIPS[clip++ % SHORT_CLIPS.length] ?? 'a'
-      const which = lesson.clip ?? next
+      const which = lesson.clip ?? FIRST_LESSON_CLIPS[ids.length] ?? next
       const length = CLIP_SECONDS[which]
       const id = Number(
         insertLesson.run(c.id, chapterId, lesson.name, lesson.free ? 1 : 0, clipPoster(which), clipVideo(which), length, ++sort)
