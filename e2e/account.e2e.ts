@@ -151,6 +151,26 @@ describe.skipIf(!chromiumPath)('the account in the phone browser', () => {
     await context.close()
   })
 
+  it('a guest who opens the gift card from a hub link gets the sign-in screen over the hub, and back returns to the hub', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await context.addInitScript(() => {
+      if (localStorage.getItem('indexExamProjectId')) return
+      localStorage.setItem('indexCategoryId', '1')
+      localStorage.setItem('indexExamProjectId', '1')
+    })
+    await page.goto(`${sandbox.url}/#/pages/project/index`)
+    const hub = screenOf(page, '/pages/project/index')
+    await hub.locator('.hub__tab', { hasText: '配套服务' }).click({ timeout: 15000 })
+    await hub.locator('.hub__link', { hasText: '权益兑换' }).click()
+    await waitForTop(page, '/pages/login/login')
+    await expect.poll(() => stackOf(page)).toEqual([HOME, '/pages/project/index', '/pages/login/login'])
+    await page.goBack()
+    await waitForTop(page, '/pages/project/index')
+    await expect.poll(() => stackOf(page)).toEqual([HOME, '/pages/project/index'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('sign-out leaves home as the only screen, and the next action needing a user opens the sign-in screen', async () => {
     const { context, page, errors } = await openPhone(browser)
     await storeSignIn(context, sandbox.url, '13800000000', DEMO_PASSWORD)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
 import { SCORE_BY_TYPE, type QuestionType } from '../sandbox/seed/questions'
 import { createTestClient, startTestSandbox, type TestSandbox } from '../sandbox/testing'
-import { acknowledgeNotice, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+import { acknowledgeNotice, launchChromium, openPhone, screenshot, storeSignIn, touchSwipe } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const ACCOUNT = '13800000000'
@@ -177,6 +177,61 @@ describe.skipIf(!chromiumPath)('the question bank in the phone browser', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('a long finger swipe moves between questions and never leaves; one from the answer field moves nothing; the draft and the address follow', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await storeSignIn(context, sandbox.url, ACCOUNT, DEMO_PASSWORD)
+    const service = createTestClient(sandbox.url)
+    await service.signIn(ACCOUNT, DEMO_PASSWORD)
+    const list = (await service.client.apiPost('/exam/getQuestionRecord', { projectId: 1, questionCategoryId: 0 }))?.data as {
+      questionList: { id: number; questionType: number }[]
+      recordList: { questions_id: number }[]
+    }
+    const answered = new Set(list.recordList.map((r) => r.questions_id))
+    const at = list.questionList.findIndex((q, i) => i > 0 && q.questionType === 4 && !answered.has(q.id))
+    const idOf = (i: number) => String(list.questionList[i]?.id)
+    await page.goto(`${sandbox.url}/#/pages/exam/exercise?scene=normal&projectId=1&categoryId=0&startQuestionIndex=${String(at)}`)
+    const ex = page.locator('section[data-route="/pages/exam/exercise"]').last()
+    const question = ex.locator('.ex__question')
+    await expect.poll(() => question.getAttribute('data-question-id'), { timeout: 15000 }).toBe(idOf(at))
+    await page.evaluate(() => {
+      const w = window as unknown as { pops: number }
+      w.pops = 0
+      window.addEventListener('popstate', () => w.pops++)
+    })
+    const pops = () => page.evaluate(() => (window as unknown as { pops: number }).pops)
+    const field = question.locator('textarea')
+    const draft = '会计主体、持续经营'
+    await field.fill(draft)
+
+    // Started in the text field: nothing moves (the finger may be selecting text).
+    const box = (await field.boundingBox())!
+    await touchSwipe(page, box.x + box.width - 16, box.y + box.height / 2, -280)
+    await page.waitForTimeout(600)
+    expect(await question.getAttribute('data-question-id')).toBe(idOf(at))
+
+    // 290 px to the right over the question: the previous one, and the app stays where it is.
+    const stem = (await question.locator('.ex__stem').boundingBox())!
+    await touchSwipe(page, 40, stem.y + stem.height / 2, 290)
+    await expect.poll(() => question.getAttribute('data-question-id'), { timeout: 10000 }).toBe(idOf(at - 1))
+    await page.waitForTimeout(600)
+    expect(await pops()).toBe(0)
+    expect(await page.locator('section[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/pages/index/index', '/pages/exam/exercise'])
+    expect(new URL(page.url()).hash).toBe(`#/pages/exam/exercise?scene=normal&projectId=1&categoryId=0&startQuestionIndex=${String(at - 1)}&startQuestionId=${idOf(at - 1)}`)
+
+    // And back: the draft is still there.
+    await touchSwipe(page, 350, stem.y + stem.height / 2, -290)
+    await expect.poll(() => question.getAttribute('data-question-id'), { timeout: 10000 }).toBe(idOf(at))
+    await expect(field.inputValue()).resolves.toBe(draft)
+    expect(await pops()).toBe(0)
+    await screenshot(page, 'exam-after-swipes')
+
+    // A reload opens the question the address names.
+    await page.reload()
+    await expect.poll(() => page.locator('section[data-route="/pages/exam/exercise"] .ex__question').getAttribute('data-question-id'), { timeout: 15000 }).toBe(idOf(at))
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60000)
 
   it('a not bought scope shows the cover and refuses practice', async () => {
     const { context, page, errors } = await openPhone(browser)

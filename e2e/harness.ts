@@ -86,6 +86,24 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
   return { context, page, errors }
 }
 
+/**
+ * A finger's horizontal swipe of `dx` px starting at (x, y), as the browser's own touch input (the
+ * DevTools protocol), so that the browser's gestures (its swipe back) see it as they would a finger.
+ */
+export async function touchSwipe(page: Page, x: number, y: number, dx: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
 /** Saves a full-viewport screenshot under e2e/screenshots/ (ignored by git); returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true })

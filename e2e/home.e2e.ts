@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
 import { calculateDaysDifference } from '../src/utils/format'
-import { controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, type PhonePage } from './harness'
+import { acknowledgeNotice, controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, type PhonePage } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const HOME = 'section[data-route="/pages/index/index"]'
@@ -230,5 +230,31 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await page.locator('.van-toast', { hasText: '该链接暂不支持打开' }).waitFor({ timeout: 5000 })
     expect(await routes(page)).toEqual(['/pages/index/index'])
     await context.close()
+  })
+
+  it.each([
+    ['a course card', '.course-card', '/pages/course/detail'],
+    ['a news row', '.article-row', '/pages/article/detail'],
+    ['the subject header', '.home__subject', '/pages/index/examCategory'],
+  ])('a mouse double-click on %s opens its screen once', async (_name, target, route) => {
+    // The notice of the earlier roads would cover the cards: a sign this phone has acknowledged.
+    await controlPost(sandbox.url, 'config', { patch: { notice_sign: 'notice-dblclick' } })
+    const { context, page, errors } = await openPhone(browser, {}, { showNotice: true })
+    await acknowledgeNotice(context, 'notice-dblclick')
+    try {
+      await page.goto(`${sandbox.url}/`)
+      const home = page.locator(HOME)
+      await home.locator(target).first().waitFor({ timeout: 15000 })
+      await home.locator(target).first().dblclick()
+      await page.locator(`section[data-route="${route}"]`).last().waitFor({ timeout: 10000 })
+      await page.waitForTimeout(800)
+      expect(await routes(page)).toEqual(['/pages/index/index', route])
+      // One back press is home again.
+      await page.goBack()
+      await expect.poll(() => routes(page)).toEqual(['/pages/index/index'])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
   })
 })

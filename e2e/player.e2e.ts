@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
+import { CLIP_SECONDS } from '../sandbox/seed/courses'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
 import { launchChromium, openPhone, screenshot, storeSignIn, type PhonePage } from './harness'
 
@@ -145,7 +146,7 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await showControls(page)
     const seek = page.getByLabel('播放进度')
     await seek.waitFor({ state: 'visible', timeout: 5000 })
-    await seek.fill('45')
+    await seek.fill(String(CLIP_SECONDS.d - 3))
     await page.getByText('本节已完成，正在播放下一节').waitFor({ timeout: 15000 })
     await expect.poll(() => sessions(2).some((s) => s.finished === 1), { timeout: 5000 }).toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('course-record-time-2'))).toBeNull()
@@ -173,7 +174,14 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
     await popup.waitFor({ state: 'hidden', timeout: 5000 })
     expect(await page.locator('.cp__chapter-name').textContent()).toBe('资产')
-  }, 30000)
+    // The address names the lesson playing, so a reload plays it rather than the first one.
+    expect(new URL(page.url()).hash).toBe(
+      playerAddress('', { ...LESSON_2, rid: 4, i: 0, paraIndex: 1, poster: '/images/posters/lesson-e.jpg' }).slice(1),
+    )
+    await page.reload()
+    await expect.poll(async () => (await videoState(page))?.src ?? '', { timeout: 15000 }).toMatch(/lesson-e\.mp4(\?|$)/)
+    await expect.poll(() => page.locator('.cp__chapter-name').textContent(), { timeout: 10000 }).toBe('资产')
+  }, 40000)
 
   it('in full screen the watermark stays over the video', async () => {
     const { page } = phone
@@ -190,6 +198,100 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     await page.getByText('播放页面').waitFor({ timeout: 5000 })
     expect(phone.errors).toEqual([])
   }, 30000)
+
+  it('the watermark is faint but legible over dark and light pictures, in and out of full screen', async () => {
+    const { page, context } = phone
+    const decoder = await context.newPage()
+    const figures: { full: boolean; background: string; contrast: number }[] = []
+    try {
+      for (const full of [false, true]) {
+        if (full) {
+          await showControls(page)
+          await page.getByLabel('全屏', { exact: true }).click()
+          await page.locator('.lv--full').waitFor({ timeout: 5000 })
+        }
+        for (const background of ['#000000', '#ffffff']) {
+          // The picture behind the mark: one colour, nothing else drawn over it, the mark at rest.
+          await page.evaluate((bg) => {
+            const root = document.querySelector<HTMLElement>('[data-route="/pages/course/player/customPlayer"] .lv')
+            if (!root) throw new Error('no video view')
+            root.querySelector('video')?.pause()
+            root.style.background = bg
+            for (const el of root.querySelectorAll<HTMLElement>('video, .lv__bar, .lv__top, .lv__big-play, .lv__spinner')) el.style.visibility = 'hidden'
+            for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) el.style.visibility = 'hidden'
+            const mark = root.querySelector<HTMLElement>('.lv__watermark')
+            if (mark) mark.style.transition = 'none'
+          }, background)
+          // The video's own layer may still show for a frame.
+          await page.waitForTimeout(300)
+          const mark = page.locator('[data-route="/pages/course/player/customPlayer"] .lv__watermark')
+          const box = (await mark.boundingBox())!
+          // Wherever it moved, the mark stays on the picture (the player clips what lies outside).
+          const frame = (await page.locator('[data-route="/pages/course/player/customPlayer"] .lv').boundingBox())!
+          expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5)
+          expect(box.y).toBeGreaterThanOrEqual(frame.y - 0.5)
+          // The mark and its outline, within the picture (a pixel in from its edges, which lie between
+          // device pixels).
+          const x = Math.max(box.x - 2, frame.x + 1)
+          const y = Math.max(box.y - 2, frame.y + 1)
+          const clip = {
+            x,
+            y,
+            width: Math.min(box.x + box.width + 2, frame.x + frame.width - 1) - x,
+            height: Math.min(box.y + box.height + 2, frame.y + frame.height - 1) - y,
+          }
+          const png = await page.screenshot({ clip, animations: 'disabled' })
+          // The strongest contrast of any pixel with the picture (WCAG luminance ratio).
+          const contrast = await decoder.evaluate(async ([data, bg]) => {
+            const img = new Image()
+            img.src = `data:image/png;base64,${data}`
+            await img.decode()
+            const canvas = document.createElement('canvas')
+            canvas.width = img.width
+            canvas.height = img.height
+            const g = canvas.getContext('2d')!
+            g.drawImage(img, 0, 0)
+            const px = g.getImageData(0, 0, img.width, img.height).data
+            const lum = (r: number, gr: number, b: number) => {
+              const c = [r, gr, b].map((v) => {
+                const s = v / 255
+                return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+              })
+              return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!
+            }
+            const base = bg === '#000000' ? 0 : 1
+            let best = 1
+            for (let i = 0; i < px.length; i += 4) {
+              const l = lum(px[i]!, px[i + 1]!, px[i + 2]!)
+              best = Math.max(best, (Math.max(l, base) + 0.05) / (Math.min(l, base) + 0.05))
+            }
+            return best
+          }, [png.toString('base64'), background] as const)
+          figures.push({ full, background, contrast: Math.round(contrast * 10) / 10 })
+          if (full && background === '#ffffff') await screenshot(page, 'player-watermark-light-full')
+          await page.evaluate(() => {
+            const root = document.querySelector<HTMLElement>('[data-route="/pages/course/player/customPlayer"] .lv')
+            if (!root) return
+            root.style.background = ''
+            for (const el of root.querySelectorAll<HTMLElement>('video, .lv__bar, .lv__top, .lv__big-play, .lv__spinner')) el.style.visibility = ''
+            root.querySelector<HTMLElement>('.lv__watermark')?.style.removeProperty('transition')
+          })
+        }
+      }
+    } finally {
+      await decoder.close()
+    }
+    // Legible: the strokes stand out from the picture by at least 3:1 (the floor for large text and
+    // marks) on black and on white; faint: far from solid text's contrast (21:1 white on black).
+    expect(figures).toHaveLength(4)
+    for (const f of figures) {
+      expect(f.contrast, JSON.stringify(figures)).toBeGreaterThanOrEqual(3)
+      expect(f.contrast, JSON.stringify(figures)).toBeLessThan(12)
+    }
+    await page.goBack()
+    await page.locator('.cp--full').waitFor({ state: 'detached', timeout: 5000 })
+    expect(phone.errors).toEqual([])
+  }, 40000)
 
   it('the HLS lesson plays past 15 s too', async () => {
     const { page } = phone

@@ -3,11 +3,11 @@ import { request as httpRequest } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/app/settings'
 import { createTestClient, signedHeaders, startTestSandbox, type TestSandbox } from './testing'
 import { DEMO_PASSWORD } from './areas/account'
-import { apiPath, BODY_LIMIT, GUEST_ON_STALE_TOKEN, loadAreas, mediaPath, mediaUrl } from './server'
+import { apiPath, BODY_LIMIT, GUEST_ON_STALE_TOKEN, loadAreas, mediaPath, mediaUrl, readLogLevel, type LogLevel } from './server'
 
 /** A raw request, so that paths reach the server exactly as written (fetch would normalise them). */
 function raw(url: string, method: string, path: string, headers: Record<string, string> = {}, body?: string) {
@@ -307,5 +307,37 @@ describe('media addresses', () => {
 
   it.each(['../server.ts', 'images/../../x', 'a\\b'])('refuses a name that leaves the media folder: %j', (name) => {
     expect(() => mediaPath(name)).toThrow()
+  })
+})
+
+describe('console lines', () => {
+  it.each<[string | undefined, LogLevel]>([
+    ['debug', 'debug'],
+    [' DEBUG ', 'debug'],
+    [undefined, 'info'],
+    ['', 'info'],
+    ['info', 'info'],
+    ['verbose', 'info'],
+  ])('LOG_LEVEL %j reads as %s', (value, level) => {
+    expect(readLogLevel(value)).toBe(level)
+  })
+
+  it.each<[LogLevel, boolean]>([
+    ['info', false],
+    ['debug', true],
+  ])('at %s a line per request: %s; an SMS code always stands on a marked line of its own', async (logLevel, perRequest) => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const loud = await startTestSandbox({ quiet: false, logLevel })
+    try {
+      await createTestClient(loud.url).client.apiPost('/sms/getLoginVerify', { mobile: '13900000001' })
+      const lines = printed.mock.calls.map((call) => String(call[0]))
+      expect(lines.some((line) => line.includes('/Api/sms/getLoginVerify'))).toBe(perRequest)
+      const sms = lines.filter((line) => line.includes('[短信]'))
+      expect(sms).toHaveLength(1)
+      expect(sms[0]).toMatch(/^\n>>> \[短信\] 13900000001 的登录验证码：\d{6}（5 分钟内有效）$/)
+    } finally {
+      await loud.dispose()
+      printed.mockRestore()
+    }
   })
 })

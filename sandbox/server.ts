@@ -45,10 +45,22 @@ export interface SandboxOptions {
   mediaDir?: string
   /** No console output (SMS codes included: read them from the database or the control interface). */
   quiet?: boolean
+  /**
+   * "debug" prints a line per API request as well; "info" (the default) only what a person trying
+   * the school needs (SMS codes, simulated payments and shares, errors). Default: LOG_LEVEL.
+   */
+  logLevel?: LogLevel
   /** The service's clock in milliseconds; tests move it to let codes or signatures expire. */
   now?: () => number
   /** Origins of native shells' pages that may call the service; default SANDBOX_SHELL_ORIGINS or the shells' own. */
   shellOrigins?: readonly string[]
+}
+
+export type LogLevel = 'info' | 'debug'
+
+/** LOG_LEVEL as the sandbox reads it: "debug" (any case), else "info". */
+export function readLogLevel(value: string | undefined): LogLevel {
+  return value?.trim().toLowerCase() === 'debug' ? 'debug' : 'info'
 }
 
 export interface RequestLogEntry {
@@ -194,6 +206,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const log = (line: string): void => {
     if (!quiet) console.log(line)
   }
+  const logRequests = (opts.logLevel ?? readLogLevel(process.env.LOG_LEVEL)) === 'debug'
   const settings = loadSettings(process.env)
   const distDir = resolve(opts.distDir ?? join(ROOT_DIR, 'dist'))
   const mediaDir = resolve(opts.mediaDir ?? MEDIA_DIR)
@@ -368,7 +381,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (reason) entry.signature = reason
     requestLog.push(entry)
     if (requestLog.length > REQUEST_LOG_SIZE) requestLog.splice(0, requestLog.length - REQUEST_LOG_SIZE)
-    log(`${req.method} /Api${path} → ${reply.statusCode}${code === null ? '' : ` code ${String(code)}`}${reason ? ` (签名校验失败: ${reason})` : ''}`)
+    if (logRequests) log(`${req.method} /Api${path} → ${reply.statusCode}${code === null ? '' : ` code ${String(code)}`}${reason ? ` (签名校验失败: ${reason})` : ''}`)
     return payload
   })
 

@@ -1,7 +1,8 @@
 // Makes the sample school's media under sandbox/media/: lesson clips and their posters (ffmpeg's
 // test sources), handout PDFs (written by hand, with the viewer's standard Chinese font), SVG
 // covers, banners and icons, HLS renditions of some clips from their MP4 files, and the client's app
-// icons (PNG under public/icons/). Run: npx tsx scripts/make-media.ts [--no-video]
+// icons (PNG under public/icons/, and the one-tap page's logo public/static/logo.png).
+// Run: npx tsx scripts/make-media.ts [--no-video | --clips=d,e]
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -56,8 +57,8 @@ function clipArgs(clip: Clip, out: string): string[] {
   ]
 }
 
-function makeClips(): void {
-  for (const clip of CLIPS) {
+function makeClips(only: readonly Clip[]): void {
+  for (const clip of only) {
     const out = join(MEDIA, clipVideo(clip))
     mkdirSync(dirname(out), { recursive: true })
     execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...clipArgs(clip, out)])
@@ -164,13 +165,15 @@ function svg(width: number, height: number, body: string, tint: string): string 
 `
 }
 
+// The course detail lays its back and share buttons over the top corners of a cover: the pictures
+// keep their top fifth free of text.
 function courseCoverSvg(c: (typeof courses)[number]): string {
   const [first, second = ''] = c.courseName.split('·')
   const tags = c.littleDesc.split(',').slice(0, 2).join(' · ')
   return svg(
     480,
     270,
-    `<text x="32" y="58" font-size="18" fill-opacity="0.85">青穗书院</text>
+    `<text x="32" y="82" font-size="18" fill-opacity="0.85">青穗书院</text>
 <text x="32" y="132" font-size="34" font-weight="bold">${xml(first ?? '')}</text>
 <text x="32" y="178" font-size="26">${xml(second)}</text>
 <text x="32" y="236" font-size="18" fill-opacity="0.9">${xml(tags)}</text>`,
@@ -182,8 +185,8 @@ function courseSlideSvg(c: (typeof courses)[number]): string {
   return svg(
     750,
     420,
-    `<text x="48" y="92" font-size="26" fill-opacity="0.85">${xml(projects.find((p) => p.id === c.projectId)?.name ?? '')}</text>
-<text x="48" y="200" font-size="46" font-weight="bold">${xml(c.courseName)}</text>
+    `<text x="48" y="126" font-size="26" fill-opacity="0.85">${xml(projects.find((p) => p.id === c.projectId)?.name ?? '')}</text>
+<text x="48" y="206" font-size="46" font-weight="bold">${xml(c.courseName)}</text>
 <text x="48" y="262" font-size="26">${xml(c.minDescription.slice(0, 24))}</text>
 <rect x="48" y="316" width="180" height="52" rx="26" fill="#fff" fill-opacity="0.25"/>
 <text x="78" y="352" font-size="24">立即学习</text>`,
@@ -372,13 +375,21 @@ export const APP_ICON_FILES: readonly { name: string; size: number; bleed: boole
   { name: 'apple-touch-icon-180.png', size: 180, bleed: true },
 ]
 
+/** The logo the one-tap sign-in's authorisation page shows (its `setLogoUi.imgPath`): the app icon. */
+export const ONE_TAP_LOGO = resolve(import.meta.dirname, '..', 'public', 'static', 'logo.png')
+
 function makeAppIcons(): void {
   mkdirSync(APP_ICONS, { recursive: true })
   for (const icon of APP_ICON_FILES) writeFileSync(join(APP_ICONS, icon.name), appIcon(icon.size, icon.bleed))
+  mkdirSync(dirname(ONE_TAP_LOGO), { recursive: true })
+  writeFileSync(ONE_TAP_LOGO, appIcon(192, false))
 }
 
 const noVideo = process.argv.includes('--no-video')
-if (!noVideo) makeClips()
+// `--clips=d,e` makes only these clips (another ffmpeg would rewrite the others' bytes for nothing).
+const clipsArg = process.argv.find((a) => a.startsWith('--clips='))?.slice('--clips='.length)
+const onlyClips = clipsArg === undefined ? CLIPS : CLIPS.filter((c) => clipsArg.split(',').includes(c))
+if (!noVideo) makeClips(onlyClips)
 makeHls()
 for (const c of courses) c.handouts.forEach((h, i) => write(handoutFile(c.id, i), handoutPdf(h.name, c.courseName, h.pages)))
 makePictures()

@@ -17,6 +17,7 @@ const nav: NavigationPort = {
   depth: () => 1,
   setTitle: () => undefined,
   pageScrollTo: () => undefined,
+  replaceQuery: () => undefined,
 }
 
 export interface PageFigures {

@@ -15,6 +15,11 @@ export const DEMO_ACCOUNTS = [
 /** Simulated carrier tokens: this prefix followed by the phone number that the carrier confirmed. */
 export const ONE_TAP_TOKEN_PREFIX = 'sandbox-onetap:'
 
+/** An SMS the sandbox "sends": a marked line of its own, after a blank one, easy to find on the console. */
+export function smsLine(text: string): string {
+  return `\n>>> [短信] ${text}`
+}
+
 const CODE_TTL_S = 5 * 60
 const SESSION_TTL_S = 30 * 24 * 3600
 const MOBILE_RE = /^1\d{10}$/
@@ -410,7 +415,7 @@ function register(ctx: SandboxContext): void {
     const mobile = text(ctx.params(req).mobile).trim()
     if (!isValidMobile(mobile)) return ctx.fail('Mobile is incorrect')
     const code = store.issueCode(mobile, 'login', nowS())
-    ctx.log(`[短信] ${mobile} 的登录验证码：${code}（5 分钟内有效）`)
+    ctx.log(smsLine(`${mobile} 的登录验证码：${code}（5 分钟内有效）`))
     return ctx.ok(null, '验证码已发送')
   })
 
@@ -435,7 +440,7 @@ function register(ctx: SandboxContext): void {
     if (!user) return undefined
     if (!user.mobile) return ctx.fail('当前账号未绑定手机号')
     const code = store.issueCode(user.mobile, 'risk', nowS())
-    ctx.log(`[短信] 安全验证码（${user.mobile}）：${code}（5 分钟内有效）`)
+    ctx.log(smsLine(`安全验证码（${user.mobile}）：${code}（5 分钟内有效）`))
     return ctx.ok({ message: `验证码已发送至 ${maskMobile(user.mobile)}` }, '验证码已发送')
   })
 

@@ -99,7 +99,7 @@ describe('course info and directories', () => {
     const chapters = (await school.guest('/course/getCourseResourceListV2', { courseId: 1 })).data as Row
     expect(chapters).toMatchObject({ isParagraph: true, courseCount: 8, courseStatus: 1 })
     expect(chapters.resourceList.map((ch: Row) => ch.resourceList.length)).toEqual([3, 3, 2])
-    expect(chapters.resourceList[0].resourceList[0]).toMatchObject({ is_free: 1, cover_image: expect.stringMatching(/^\/images\/posters\//), remain: 5 })
+    expect(chapters.resourceList[0].resourceList[0]).toMatchObject({ is_free: 1, cover_image: expect.stringMatching(/^\/images\/posters\//), remain: CLIP_SECONDS.e })
 
     const flat = (await school.guest('/course/getCourseResourceListV2', { courseId: 2 })).data as Row
     expect(flat).toMatchObject({ isParagraph: false, courseCount: 5 })
@@ -221,7 +221,7 @@ describe('play information and progress', () => {
       { session_id: 'h5-1-2-bbbb', duration: 0, reports: 1, finished: 0 },
     ])
     expect(rows(await school.newbie('/course/getCoursePlayLogList', { courseId: 1 }))).toEqual([
-      expect.objectContaining({ resource_id: 1, duration: 4, sys_duration: 5, is_finish: 1 }),
+      expect.objectContaining({ resource_id: 1, duration: 4, sys_duration: CLIP_SECONDS.e, is_finish: 1 }),
     ])
     expect(((await school.newbie('/course/getCourseInfo', { courseId: 1 })).data as Row).lastPlayInfo).toMatchObject({ resource_id: 1 })
     // The demo student's own log is untouched by another student's reports.
@@ -232,8 +232,9 @@ describe('play information and progress', () => {
     const session = 'h5-2-1700000000000-cccc'
     const report = (who: Call, type: string, resourceId: number, duration: number) =>
       who('/course/recordProgress', { type, resourceId, duration, playSessionId: session })
-    // Lesson 1's last mark goes out after the id for lesson 2 was made; lesson 2 is 48 s long.
-    const marks = [['progress', 1, 4], ['progress', 2, 0], ['progress', 2, 15], ['progress', 2, 30], ['progress', 2, 45], ['finish', 2, 48]] as const
+    // Lesson 1's last mark goes out after the id for lesson 2 was made; lesson 2 is 64 s long.
+    const end = CLIP_SECONDS.d
+    const marks = [['progress', 1, 4], ['progress', 2, 0], ['progress', 2, 15], ['progress', 2, 30], ['progress', 2, 45], ['progress', 2, 60], ['finish', 2, end]] as const
     for (const [type, resourceId, duration] of marks) {
       expect(await report(school.newbie, type, resourceId, duration)).toMatchObject({ code: 1, data: { playSessionId: session, resourceId } })
     }
@@ -247,12 +248,12 @@ describe('play information and progress', () => {
     expect(sessions).toEqual([
       { user_id: 1, resource_id: other, duration: 45, reports: 1, finished: 0 },
       { user_id: 2, resource_id: 1, duration: 4, reports: 1, finished: 0 },
-      { user_id: 2, resource_id: 2, duration: 48, reports: 5, finished: 1 },
+      { user_id: 2, resource_id: 2, duration: end, reports: 6, finished: 1 },
     ])
     const logs = rows(await school.newbie('/course/getCoursePlayLogList', { courseId: 1 }))
-    expect(logs[0]).toMatchObject({ resource_id: 2, duration: 48, sys_duration: 48, is_finish: 1 })
-    expect(logs.find((l) => l.resource_id === 1)).toMatchObject({ sys_duration: 5 })
-    expect(data(await school.newbie('/course/getCourseInfo', { courseId: 1 })).lastPlayInfo).toMatchObject({ resource_id: 2, duration: 48 })
+    expect(logs[0]).toMatchObject({ resource_id: 2, duration: end, sys_duration: end, is_finish: 1 })
+    expect(logs.find((l) => l.resource_id === 1)).toMatchObject({ sys_duration: CLIP_SECONDS.e })
+    expect(data(await school.newbie('/course/getCourseInfo', { courseId: 1 })).lastPlayInfo).toMatchObject({ resource_id: 2, duration: end })
   })
 
   it.each([
@@ -365,9 +366,15 @@ describe('lesson clips', () => {
     const lessons = school.sandbox.db.prepare('SELECT video, remain FROM course_lessons').all() as Row[]
     const byFile = new Map(CLIPS.map((clip) => [clipVideo(clip), CLIP_SECONDS[clip]]))
     for (const l of lessons) expect(l.remain, l.video).toBe(byFile.get(l.video))
-    // Long enough for several 15-second marks, in the demo student's course 1 and in another.
-    const longCourses = school.sandbox.db.prepare('SELECT DISTINCT course_id FROM course_lessons WHERE remain >= 45 ORDER BY course_id').all() as Row[]
-    expect(longCourses.map((r) => r.course_id)).toEqual([1, 2])
+    // Every course's first two lessons last a minute or more (several 15-second marks, a resume
+    // point, the watermark's moves); later lessons are mostly short, so an end comes quickly.
+    const byCourse = new Map<unknown, number[]>()
+    for (const l of school.sandbox.db.prepare('SELECT course_id, remain FROM course_lessons ORDER BY course_id, sort').all() as Row[]) {
+      byCourse.set(l.course_id, [...(byCourse.get(l.course_id) ?? []), Number(l.remain)])
+    }
+    expect(byCourse.size).toBe(14)
+    for (const [course, lengths] of byCourse) expect([course, lengths.slice(0, 2).every((s) => s >= 60)]).toEqual([course, true])
+    expect([...byCourse.values()].flatMap((lengths) => lengths.slice(2)).filter((s) => s < 60).length).toBeGreaterThan(10)
   })
 
   it('keeps a resume point past the first marks of a long lesson', async () => {

@@ -16,6 +16,7 @@ import {
   courseSlide,
   demoPurchases,
   demoWatched,
+  FIRST_LESSON_CLIPS,
   giftCards,
   handoutFile,
   HLS_CLIPS,
@@ -251,7 +252,7 @@ function seed(db: Database): void {
     let sort = 0
     const addLesson = (lesson: LessonSeed, chapterId: number | null): void => {
       const next = SHORT_CLIPS[clip++ % SHORT_CLIPS.length] ?? 'a'
-      const which = lesson.clip ?? next
+      const which = lesson.clip ?? FIRST_LESSON_CLIPS[ids.length] ?? next
       const length = CLIP_SECONDS[which]
       const id = Number(
         insertLesson.run(c.id, chapterId, lesson.name, lesson.free ? 1 : 0, clipPoster(which), clipVideo(which), length, ++sort)
@@ -324,6 +325,18 @@ export function courseSummary(ctx: Pick<SandboxContext, 'mediaPath'>, row: Cours
 }
 
 /** Course queries shared with the study dashboard (whose area registers first). */
+/** Gift cards nobody has redeemed yet, by card number: the course each one gives, and who owns it already. */
+export function unusedGiftCards(db: Database): { cardNo: string; courseName: string; ownerIds: number[] }[] {
+  const owners = db.prepare<[number], { user_id: number }>('SELECT user_id FROM user_courses WHERE course_id = ? ORDER BY user_id')
+  return db
+    .prepare<[], { cardNo: string; courseId: number; courseName: string }>(
+      `SELECT g.card_no AS cardNo, c.id AS courseId, c.course_name AS courseName FROM gift_cards g JOIN courses c ON c.id = g.course_id
+       WHERE g.used_by IS NULL ORDER BY g.card_no`,
+    )
+    .all()
+    .map(({ cardNo, courseId, courseName }) => ({ cardNo, courseName, ownerIds: owners.all(courseId).map((o) => o.user_id) }))
+}
+
 export function courseStore(db: Database) {
   upgrade(db)
   const owned = db.prepare<[number, number], { expired: string }>(

@@ -5,11 +5,16 @@
  * The clips and their real lengths in whole seconds (scripts/make-media.ts makes them this long).
  * The short ones end quickly; the long ones reach several 15-second progress marks.
  */
-export const CLIP_SECONDS = { a: 5, b: 5, c: 5, d: 48, e: 62, f: 66 } as const
+export const CLIP_SECONDS = { a: 5, b: 5, c: 5, d: 64, e: 62, f: 66 } as const
 export type Clip = keyof typeof CLIP_SECONDS
 export const CLIPS = Object.keys(CLIP_SECONDS) as Clip[]
-/** The clips that lessons without one of their own take in turn. */
+/** The clips that later lessons without one of their own take in turn: they end quickly. */
 export const SHORT_CLIPS: readonly Clip[] = ['a', 'b', 'c']
+/**
+ * Every course's first lessons (in directory order) without a clip of their own play these long
+ * ones, so that the 15-second marks, the resume and the watermark's moves show on any course.
+ */
+export const FIRST_LESSON_CLIPS: readonly Clip[] = ['e', 'd']
 
 export const clipVideo = (clip: Clip): string => `videos/lesson-${clip}.mp4`
 /** Clips also served as HLS (a playlist of MPEG-TS segments made from the MP4 file). */

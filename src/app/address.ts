@@ -4,7 +4,7 @@
 import type { RouteQuery } from '../platform/navigation'
 import { decodeQueryValue } from '../utils/query'
 import { DOCUMENT_VIEW_ROUTE, readDocumentAddress } from './links'
-import { parseUrl } from './navigator'
+import { parseUrl, queryText } from './navigator'
 import { ENTRY_ROUTE, findRoute, isLinkableRoute, type RouteMeta } from './routes'
 
 /** Longer addresses are not links a person shares: the app starts on its entry screen. */
@@ -69,13 +69,6 @@ function isTrustedPage(raw: string, trusted: readonly string[]): boolean {
   const address = readDocumentAddress(decodeQueryValue(raw))
   if (address === null) return false
   return address.kind === 'own' || trusted.includes(new URL(address.href).origin)
-}
-
-/** The query as route text, values raw as they stand ("a=1&b=x%26y"). */
-export function queryText(query: RouteQuery): string {
-  return Object.entries(query)
-    .map(([key, value]) => `${key}=${value}`)
-    .join('&')
 }
 
 /** The route and query an address may reopen, as a route url; null when it must not open anything. */

@@ -208,6 +208,35 @@ describe('lifecycle', () => {
     }
   })
 
+  it('opens a route once when the same route and query is pushed again while the first is opening (a double-click)', async () => {
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const { nav, loads } = setup(async () => {
+      await gate
+      return { Screen: Probe, view: VIEW }
+    })
+    const first = nav.push('/pages/course/detail?id=1')
+    const twice = [nav.push('/pages/course/detail?id=1'), nav.push('pages/course/detail?id=1')]
+    const other = nav.push('/pages/course/detail?id=2')
+    expect(nav.depth()).toBe(2)
+    release()
+    await Promise.all([first, ...twice, other])
+    expect(nav.entries().map((e) => e.query)).toEqual([{ id: '1' }, { id: '2' }])
+    expect(loads).toHaveLength(2)
+    // Once it has opened, the same push opens the screen again, as the student asked.
+    await nav.push('/pages/course/detail?id=1')
+    expect(nav.depth()).toBe(3)
+  })
+
+  it('a failed push does not hold back the next one of the same route', async () => {
+    let fail = true
+    const { nav } = setup(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ Screen: Probe, view: VIEW })))
+    await expect(nav.push('/pages/my/center')).rejects.toThrow('offline')
+    fail = false
+    await nav.push('/pages/my/center')
+    expect(nav.getCurrentRoute()).toBe('/pages/my/center')
+  })
+
   it('lets a screen navigate from its own onLoad', async () => {
     class Redirecting extends Probe {
       override onLoad(query: RouteQuery): void {
@@ -584,6 +613,28 @@ describe('frame events', () => {
     unsubscribe()
     nav.setTitle('again')
     expect(changes.filter((c) => c.kind === 'title')).toHaveLength(2)
+  })
+})
+
+describe('a screen’s own query', () => {
+  it('takes new values over the old, keeps the rest, and is what the screen would reopen with', async () => {
+    const { nav } = setup()
+    const changes: StackChange[] = []
+    nav.subscribe((c) => changes.push(c))
+    await nav.push('/pages/course/player/customPlayer?cid=1&rid=17&courseName=%E4%BC%9A%E8%AE%A1')
+    await nav.push('/pages/my/center')
+    ctx(nav, 0).nav.replaceQuery({ rid: '21', i: '3' })
+    expect(nav.entries()[0]?.query).toEqual({ cid: '1', rid: '21', courseName: '%E4%BC%9A%E8%AE%A1', i: '3' })
+    expect(nav.entries()[1]?.query).toEqual({})
+    nav.replaceQuery({ tab: '2' })
+    expect(nav.entries()[1]?.query).toEqual({ tab: '2' })
+    // The same values again change nothing and say nothing.
+    ctx(nav, 0).nav.replaceQuery({ rid: '21' })
+    expect(changes.filter((c) => c.kind === 'query').map((c) => (c.kind === 'query' ? c.entry.path : ''))).toEqual([
+      '/pages/course/player/customPlayer',
+      '/pages/my/center',
+    ])
+    expect(nav.depth()).toBe(2)
   })
 })
 

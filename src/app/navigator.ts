@@ -40,7 +40,8 @@ export interface StackEntry {
   readonly id: number
   /** "/pages/course/detail" */
   readonly path: string
-  readonly query: RouteQuery
+  /** What a reload reopens; the screen may change it (`replaceQuery`). */
+  query: RouteQuery
   readonly meta: RouteMeta
   readonly screen: Screen
   /** The view component, or null for an empty screen. */
@@ -56,6 +57,7 @@ export interface StackEntry {
 export type StackChange =
   | { kind: 'stack' }
   | { kind: 'title'; entry: StackEntry }
+  | { kind: 'query'; entry: StackEntry }
   | { kind: 'scrollTo'; entry: StackEntry; scrollTop: number; duration: number }
 
 export type StackListener = (change: StackChange) => void
@@ -77,6 +79,13 @@ export const UNKNOWN_ROUTE_TEXT = '页面不存在'
 /** What a route without a screen module shows: nothing but its frame and title. */
 export class EmptyScreen extends Screen<Record<string, never>> {
   readonly state: Record<string, never> = {}
+}
+
+/** The query as route text, values raw as they stand ("a=1&b=x%26y"). */
+export function queryText(query: RouteQuery): string {
+  return Object.entries(query)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&')
 }
 
 /** Splits "path?a=1&b=x%26y" into the path and its RAW values: nothing is decoded. */
@@ -124,6 +133,8 @@ export class Navigator implements NavigationPort {
   private planned: string[] | null = null
   private readonly lookup: (path: string) => RouteMeta | undefined
   private appVisible = true
+  // Pushes not yet opened, by route and query: a second click of a double-click joins the first.
+  private readonly opening = new Map<string, Promise<void>>()
 
   constructor(private readonly deps: NavigatorDeps) {
     this.lookup = deps.findRoute ?? findRoute
@@ -162,15 +173,26 @@ export class Navigator implements NavigationPort {
 
   // --- NavigationPort ---
 
+  /** A push of the same route and query as one still opening opens nothing more: it is that push. */
   push(url: string, options: NavigateOptions = {}): Promise<void> {
-    this.plan(url, (routes, path) => [...routes, path])
-    return this.enqueue(async () => {
+    const { path, query } = parseUrl(url)
+    const key = `${path}?${queryText(query)}`
+    const same = this.opening.get(key)
+    if (same) return same
+    this.plan(url, (routes, p) => [...routes, p])
+    const run = this.enqueue(async () => {
       const pending = await this.resolve(url)
       const below = this.top()
       const entry = this.create(pending, this.animationFor(pending.meta, options, below !== undefined))
       if (below && !below.waiting) this.call(below, 'onHide', () => below.screen.onHide())
       this.open(entry)
     })
+    this.opening.set(key, run)
+    const opened = () => {
+      if (this.opening.get(key) === run) this.opening.delete(key)
+    }
+    run.then(opened, opened)
+    return run
   }
 
   /**
@@ -242,6 +264,11 @@ export class Navigator implements NavigationPort {
   pageScrollTo(scrollTop: number, duration = 300): void {
     const entry = this.top()
     if (entry) this.emit({ kind: 'scrollTo', entry, scrollTop, duration })
+  }
+
+  replaceQuery(values: RouteQuery): void {
+    const entry = this.top()
+    if (entry) this.requery(entry, values)
   }
 
   // --- the frame's events, for the screen on top ---
@@ -440,7 +467,18 @@ export class Navigator implements NavigationPort {
         const entry = entryOf()
         if (entry) this.emit({ kind: 'scrollTo', entry, scrollTop, duration })
       },
+      replaceQuery: (values) => {
+        const entry = entryOf()
+        if (entry) this.requery(entry, values)
+      },
     }
+  }
+
+  private requery(entry: StackEntry, values: RouteQuery): void {
+    const query = { ...entry.query, ...values }
+    if (Object.keys(query).every((key) => query[key] === entry.query[key])) return
+    entry.query = query
+    this.emit({ kind: 'query', entry })
   }
 
   private retitle(entry: StackEntry, title: string): void {

@@ -20,4 +20,9 @@ export interface NavigationPort {
   depth(): number
   setTitle(title: string): void
   pageScrollTo(scrollTop: number, duration?: number): void
+  /**
+   * Gives the open screen's query these raw values (other keys stay), so that what a reload or the
+   * address reopens follows what the screen shows; nothing is opened or closed.
+   */
+  replaceQuery(values: RouteQuery): void
 }

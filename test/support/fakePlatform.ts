@@ -223,6 +223,21 @@ export class FakeNavigation implements NavigationPort {
   pageScrollTo(): void {
     /* nothing to scroll */
   }
+  /** Rewrites the top route's query as the navigator would: given keys replaced, others kept. */
+  replaceQuery(values: Record<string, string>): void {
+    const top = this.stack[this.stack.length - 1]
+    if (top === undefined) return
+    const q = top.indexOf('?')
+    const path = q < 0 ? top : top.slice(0, q)
+    const query = new Map<string, string>()
+    for (const pair of q < 0 ? [] : top.slice(q + 1).split('&')) {
+      const eq = pair.indexOf('=')
+      if (pair !== '') query.set(eq < 0 ? pair : pair.slice(0, eq), eq < 0 ? '' : pair.slice(eq + 1))
+    }
+    for (const [key, value] of Object.entries(values)) query.set(key, value)
+    const text = [...query].map(([key, value]) => `${key}=${value}`).join('&')
+    this.stack[this.stack.length - 1] = text === '' ? path : `${path}?${text}`
+  }
 }
 
 export type FakePlugins = Partial<PluginMap>

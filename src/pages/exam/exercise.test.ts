@@ -169,6 +169,28 @@ describe('the walk', () => {
     expect(screen.state.questionIndex).toBe(index)
   })
 
+  it('takes no swipe that began in a text field (the caret moves, or text is selected)', async () => {
+    const { screen } = await opened({ startQuestionIndex: '5' })
+    screen.touchStart(300, true)
+    screen.touchEnd(20)
+    expect(screen.state.questionIndex).toBe(5)
+    screen.touchStart(300)
+    screen.touchEnd(20)
+    expect(screen.state.questionIndex).toBe(6)
+  })
+
+  it('keeps its address on the question shown, so that a reload opens it', async () => {
+    const s = await opened({ startQuestionIndex: '3' })
+    const top = () => s.fake.nav.stack.at(-1)
+    expect(top()).toBe(`/pages/exam/exercise?startQuestionIndex=3&startQuestionId=${String(idAt(3))}`)
+    s.screen.nextQuestion()
+    expect(top()).toBe(`/pages/exam/exercise?startQuestionIndex=4&startQuestionId=${String(idAt(4))}`)
+    s.screen.goDirectQuestion(20)
+    await flushPromises()
+    expect(top()).toBe(`/pages/exam/exercise?startQuestionIndex=20&startQuestionId=${String(idAt(20))}`)
+    expect(s.fake.nav.stack).toHaveLength(2)
+  })
+
   it('refuses steps while a question loads, and says so at both ends', async () => {
     const s = setup(2)
     await opened({}, s)
@@ -596,6 +618,47 @@ describe('answering', () => {
     await screen.submitQuestion()
     expect(sent(fake)).toEqual(['会计主体', '会计主体 持续经营'])
     expect(screen.answerLabel).toBe('答案关键字')
+  })
+
+  describe('a short answer typed and not sent', () => {
+    /** Walks to the question at `index` and lets it show. */
+    const walk = async (screen: ExerciseScreen, index: number) => {
+      screen.goDirectQuestion(index)
+      await flushPromises()
+    }
+
+    it('is kept per question while the student walks away and back, and across a mode switch', async () => {
+      const { screen } = await atType(4)
+      screen.state.answerContent = '会计主体'
+      await walk(screen, 7)
+      expect(screen.state.answerContent).toBe('')
+      screen.state.answerContent = '持续经营'
+      await walk(screen, 4)
+      expect(screen.state.answerContent).toBe('')
+      await walk(screen, 3)
+      expect(screen.state.answerContent).toBe('会计主体')
+      screen.changeQuestionMode('spell')
+      await flushPromises()
+      screen.changeQuestionMode('exercise')
+      await flushPromises()
+      expect(screen.state.answerContent).toBe('会计主体')
+      await walk(screen, 7)
+      expect(screen.state.answerContent).toBe('持续经营')
+    })
+
+    it('gives way to the answer sent, and an edit after the result is a draft again', async () => {
+      const { screen, fake } = await atType(4)
+      screen.state.answerContent = '  会计主体 '
+      await screen.submitQuestion()
+      await walk(screen, 4)
+      await walk(screen, 3)
+      expect(screen.state).toMatchObject({ answerContent: '会计主体', showAnalyze: true })
+      screen.state.answerContent = '会计主体 持续经营'
+      await walk(screen, 4)
+      await walk(screen, 3)
+      expect(screen.state.answerContent).toBe('会计主体 持续经营')
+      expect(sent(fake)).toEqual(['会计主体'])
+    })
   })
 
   it('a re-answer moves one figure instead of counting twice', async () => {

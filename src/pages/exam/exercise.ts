@@ -128,6 +128,15 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
   /** Counts question loads, so that only the latest one ends the loading line. */
   private loadRound = 0
 
+  /** The touch began in the short-answer field: moving the caret or selecting text is no swipe. */
+  private swipeFromField = false
+
+  /** Short answers typed and not sent, by question id, while the screen lives. */
+  private readonly drafts = new Map<number, string>()
+
+  /** The mode of the question on screen, whose field the student typed into. */
+  private shownMode: QuestionMode = 'exercise'
+
   get questionCacheMap(): Map<string, CacheEntry> {
     return this.cache.questionCacheMap
   }
@@ -360,6 +369,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       return
     }
     const mode = s.questionMode
+    this.keepDraft()
+    // A reload opens the question shown (the history entry is replaced, no new one).
+    this.ctx.nav.replaceQuery({ startQuestionIndex: String(index), startQuestionId: String(item.id) })
     this.resetQuestionView()
     const round = ++this.loadRound
     const cached = this.cache.peek(item.id, mode)
@@ -368,6 +380,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       s.questionLoading = false
       s.questionError = false
       this.applyQuestionPayload(cached)
+      this.restoreDraft()
       this.cache.prefetchQuestionsByIndex(s.questionList, index, mode)
       return
     }
@@ -378,6 +391,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       if (round === this.loadRound) {
         s.questionError = false
         this.applyQuestionPayload(entry)
+        this.restoreDraft()
         this.cache.prefetchQuestionsByIndex(s.questionList, index, mode)
       }
     } catch (error) {
@@ -397,9 +411,26 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     return this.getQuestion()
   }
 
+  /** Keeps what the student typed into the short answer on screen, unless it is what was sent. */
+  private keepDraft(): void {
+    const s = this.state
+    const id = this.questionId
+    if (id <= 0 || this.shownMode !== 'exercise' || this.questionType !== 4) return
+    const sent = this.cache.peek(id, 'exercise')?.userAnswer?.user_answer ?? ''
+    if (s.answerContent.trim() === sent.trim()) this.drafts.delete(id)
+    else this.drafts.set(id, s.answerContent)
+  }
+
+  private restoreDraft(): void {
+    const s = this.state
+    const draft = this.drafts.get(this.questionId)
+    if (draft !== undefined && s.questionMode === 'exercise' && this.questionType === 4) s.answerContent = draft
+  }
+
   applyQuestionPayload(entry: CacheEntry): void {
     const s = this.state
     const question = entry.questionData
+    this.shownMode = s.questionMode
     s.questionData = question
     s.userAnswer = entry.userAnswer ?? {}
     s.isLike = this.isPaper ? false : entry.isLike
@@ -446,12 +477,13 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     }
   }
 
-  touchStart(pageX: number): void {
+  touchStart(pageX: number, inTextField = false): void {
     this.state.startX = pageX
+    this.swipeFromField = inTextField
   }
 
   touchEnd(pageX: number): void {
-    if (this.state.questionLoading) return
+    if (this.state.questionLoading || this.swipeFromField) return
     const step = swipeStep(pageX - this.state.startX)
     if (step === 'next') this.nextQuestion()
     else if (step === 'previous') this.preQuestion()
@@ -581,6 +613,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
         s.showAnalyze = true
       }
       this.tagCardType(questionId, verdict)
+      // Sent while the student had moved on: the kept text is no draft any more.
+      if (this.drafts.get(questionId)?.trim() === answerText) this.drafts.delete(questionId)
       const entry = this.cache.peek(questionId, mode)
       if (entry) {
         entry.questionData = { ...entry.questionData, analyze, correctOptions: list }

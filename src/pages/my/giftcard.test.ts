@@ -48,10 +48,10 @@ describe('opening', () => {
     expect(screen.state.pageLoading).toBe(false)
   })
 
-  it('replaces the whole stack with the sign-in screen for a guest', () => {
-    const { fake } = open({}, false)
-    expect(fake.nav.calls).toEqual(['reLaunch:/pages/login/login'])
-    expect(fake.nav.stack).toEqual(['/pages/login/login'])
+  it('puts the sign-in screen in its own place for a guest, over the screen that opened it', () => {
+    const { fake } = open({}, false, '/pages/project/index')
+    expect(fake.nav.calls).toEqual(['redirect:/pages/login/login'])
+    expect(fake.nav.stack).toEqual(['/pages/index/index', '/pages/project/index', '/pages/login/login'])
   })
 
   it.each<[Record<string, string>, boolean]>([

@@ -36,8 +36,9 @@ export default class GiftCardScreen extends Screen<GiftCardState> {
   readonly loading: PageLoading = createPageLoading(this.ctx.timers, this.state)
 
   override onLoad(query: RouteQuery): void {
-    // A guest never sees the screen: the whole stack becomes the sign-in screen.
-    if (this.ctx.app.tools.getUserInfo() === '') this.ctx.nav.reLaunch(LOGIN_ROUTE).catch(() => undefined)
+    // A guest never sees the screen: the sign-in screen takes its place over the screen that opened
+    // it, so back returns there (the sign-in screen has no back arrow of its own).
+    if (this.ctx.app.tools.getUserInfo() === '') this.ctx.nav.redirect(LOGIN_ROUTE).catch(() => undefined)
     this.state.back = query.after === 'back'
     this.loading.finishPageLoading(80)
   }

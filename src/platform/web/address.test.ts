@@ -118,6 +118,23 @@ describe('the address follows the stack', () => {
     expect(browser.history.state).toEqual({ qsBackGuard: true })
   })
 
+  it('follows a screen’s own query: the lesson or question shown, still in place of the current entry', async () => {
+    const { nav } = setup()
+    await nav.push(ENTRY_ROUTE)
+    await nav.push('/pages/course/player/customPlayer?cid=1&rid=17&i=0')
+    const player = nav.entries().at(-1)!.context.nav
+    await nav.push('/pages/my/setting')
+    const length = browser.entries.length
+    // A screen beneath the top does not move the address away from the top.
+    player.replaceQuery({ rid: '18' })
+    expect(browser.address).toBe('/#/pages/my/setting')
+    await nav.back()
+    expect(browser.address).toBe('/#/pages/course/player/customPlayer?cid=1&rid=18&i=0')
+    player.replaceQuery({ rid: '21', i: '4', poster: '%2Fposters%2Fa.jpg' })
+    expect(browser.address).toBe('/#/pages/course/player/customPlayer?cid=1&rid=21&i=4&poster=%2Fposters%2Fa.jpg')
+    expect(browser.entries.length).toBe(length)
+  })
+
   it('keeps a search part of the page address', async () => {
     const { nav } = setup('https://app.example/?from=share')
     await nav.push(ENTRY_ROUTE)

@@ -42,7 +42,7 @@ export function followStackInAddress(nav: StackSource, options: AddressOptions =
     write()
   }
   const stop = nav.subscribe((change) => {
-    if (change.kind === 'stack') write()
+    if (change.kind === 'stack' || change.kind === 'query') write()
   })
   env.target.addEventListener('popstate', onPopState)
   return () => {

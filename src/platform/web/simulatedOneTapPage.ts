@@ -23,7 +23,7 @@ const STYLE = `
 .sim-auth__bar{display:flex;align-items:center;justify-content:space-between;height:44px;padding:0 8px}
 .sim-auth__icon{width:44px;height:44px;display:flex;align-items:center;justify-content:center;border:0;background:none;padding:0}
 .sim-auth__body{flex:1;display:flex;flex-direction:column;align-items:center;padding:32px 32px 0}
-.sim-auth__logo{width:64px;height:64px;border-radius:16px;background:#0faeff;display:flex;align-items:center;justify-content:center}
+.sim-auth__logo{display:block;width:64px;height:64px;border-radius:16px;object-fit:cover}
 .sim-auth__slogan{margin:14px 0 0;color:#6b7a99;font-size:13px}
 .sim-auth__number{margin:36px 0 6px;font-size:26px;font-weight:700;letter-spacing:.06em}
 .sim-auth__carrier{margin:0 0 28px;color:#8a96b0;font-size:12px}
@@ -36,8 +36,6 @@ const STYLE = `
 
 const BACK_ICON =
   '<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M15.4 4.6a1 1 0 0 1 0 1.4L9.4 12l6 6a1 1 0 1 1-1.4 1.4l-6.7-6.7a1 1 0 0 1 0-1.4l6.7-6.7a1 1 0 0 1 1.4 0z" fill="#000"/></svg>'
-const LOGO =
-  '<svg width="40" height="40" viewBox="0 0 72 72" aria-hidden="true"><path d="M36 14c-7 8-10 15-10 22a10 10 0 0 0 20 0c0-7-3-14-10-22z" fill="#fff"/></svg>'
 const CLOSE_ICON =
   '<svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true"><path d="M4 4l12 12M16 4L4 16" stroke="#8a96b0" stroke-width="2" stroke-linecap="round"/></svg>'
 
@@ -79,8 +77,11 @@ export function openAuthPage(options: AuthPageOptions): Promise<AuthPageHandle> 
   const switchButton = el('button', 'sim-auth__switch', '其他方式登录')
   switchButton.type = 'button'
   switchButton.style.color = String(section(uiConfig, 'setSwitchUi').textColor ?? '#0faeff')
-  const logo = el('div', 'sim-auth__logo')
-  logo.innerHTML = LOGO
+  // The app's own logo, as the page configuration names it (a path of the app's files).
+  const logoPath = String(section(uiConfig, 'setLogoUi').imgPath ?? '')
+  const logo = el('img', 'sim-auth__logo')
+  logo.alt = ''
+  if (logoPath !== '') logo.src = new URL(logoPath, document.baseURI).href
   body.append(
     logo,
     el('p', 'sim-auth__slogan', '青穗书院 · 本机号码认证（演示）'),

@@ -132,13 +132,24 @@ function measureCssInsets(): SafeAreaInsets {
   }
 }
 
+let column: number | undefined
+
+/** The widest the app's column gets (base.css): on a wider window the app's window is that column. */
+function columnWidth(): number {
+  if (column !== undefined) return column
+  const value = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--qs-column-width'))
+  if (!Number.isFinite(value) || value <= 0) return Infinity
+  column = value
+  return column
+}
+
 function browserEnv(): SystemEnv {
   return {
     userAgent: window.navigator.userAgent,
     maxTouchPoints: window.navigator.maxTouchPoints,
     language: window.navigator.language,
     screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
-    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    windowSize: () => ({ width: Math.min(window.innerWidth, columnWidth()), height: window.innerHeight }),
     prefersDark: () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
     measureInsets: measureCssInsets,
     randomUUID: randomId,

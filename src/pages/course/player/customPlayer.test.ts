@@ -171,6 +171,21 @@ describe('play information', () => {
     expect(s.screen.state.videoSrc).toBe('')
   })
 
+  it('keeps its address on the lesson playing, so that a reload plays it; a refused lesson leaves it', async () => {
+    const s = setup({ detail: (id) => (id === 2 ? { code: 0, msg: '购买课程后即可观看本节课程' } : playInfo(id)) })
+    const opened = `${ROUTE}?cid=1&rid=1&i=0&paraIndex=0&courseName=%E4%BC%9A%E8%AE%A1`
+    s.fake.nav.stack = ['/pages/course/buy-list', opened]
+    await open(s, { cid: '1', rid: '1', i: '0', paraIndex: '0', courseName: '%E4%BC%9A%E8%AE%A1' })
+    expect(s.fake.nav.stack.at(-1)).toBe(`${opened}&poster=`)
+    s.screen.goCoursePlayer(3, 2, 0)
+    await flushPromises()
+    const third = `${ROUTE}?cid=1&rid=3&i=0&paraIndex=2&courseName=%E4%BC%9A%E8%AE%A1&poster=%2Fposters%2F3.jpg`
+    expect(s.fake.nav.stack).toEqual(['/pages/course/buy-list', third])
+    s.screen.goCoursePlayer(2, 0, 1)
+    await flushPromises()
+    expect(s.fake.nav.stack.at(-1)).toBe(third)
+  })
+
   it('the answer that arrives last decides what plays', async () => {
     let release: (() => void) | undefined
     const s = setup({ detail: (id) => (id === 2 ? new Promise((r) => (release = () => r(playInfo(2)))) : playInfo(id)) })

@@ -291,7 +291,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   }
 
   /** Fetches the play information of a lesson and starts it. */
-  async getPlayerAuthCode(lessonId: Id, _chapter: number, _index: number, poster: unknown): Promise<void> {
+  async getPlayerAuthCode(lessonId: Id, chapter: number, index: number, poster: unknown): Promise<void> {
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
     let answer: Answer<unknown> | undefined
     try {
@@ -309,6 +309,13 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     const data = isRecord(answer.data) ? answer.data : {}
     s.resourceId = lessonId
     s.videoPoster = this.ctx.app.tools.getImageUrl(poster)
+    // A reload plays the lesson playing now, not the one the player was opened with.
+    this.ctx.nav.replaceQuery({
+      rid: String(lessonId),
+      i: String(index),
+      paraIndex: String(chapter),
+      poster: encodeURIComponent(typeof poster === 'string' ? poster : ''),
+    })
     const address = parsePlayUrl(data.playUrl, this.ctx.app.settings.playUrlCodeShift)
     if (address === null) {
       s.videoSrc = ''
