@@ -117,3 +117,10 @@ export function parseRecord(text: string | null | undefined): Record<string, unk
 export function onlyText(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
+
+// ---- added for courses and playback ----
+
+/** A number read as `numberOf` when the value is present (0 and unreadable values give 0); undefined when absent or null. */
+export function numberIfPresent(value: unknown): number | undefined {
+  return value === undefined || value === null ? undefined : numberOf(value)
+}
