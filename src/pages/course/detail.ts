@@ -386,7 +386,9 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     if (url !== '') this.ctx.platform.runtime.openUrl(url)
   }
 
+  /** Offered once the course record is there: the card names the course. */
   async goShare(): Promise<void> {
+    if (!this.state.loaded.course) return
     const user = this.user()
     const userId = (user && displayText(user.id)) || '0'
     const name = this.state.dataSource.courseName
