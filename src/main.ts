@@ -27,7 +27,7 @@ import './platform/web/base.css'
 const entryModules = import.meta.glob<{ default?: ScreenClass }>('./pages/index/index.ts', { eager: true })
 const entryViews = import.meta.glob<{ default?: Component }>('./pages/index/index.vue', { eager: true })
 // Components are left out: no route names them, their screens bring them along, and every file in
-// these tables costs the first load a few bytes. So are the players' shared rule modules.
+// these tables costs the first load a few bytes. So are the players' shared rule modules and views.
 const screenModules = import.meta.glob<{ default?: ScreenClass }>([
   './pages/**/*.ts',
   '!./pages/**/*.test.ts',
@@ -35,7 +35,12 @@ const screenModules = import.meta.glob<{ default?: ScreenClass }>([
   '!./pages/index/index.ts',
   '!./pages/course/player/{playback,playerChrome,nativeCommands,playerHost}.ts',
 ])
-const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/index/index.vue'])
+const viewModules = import.meta.glob<{ default?: Component }>([
+  './pages/**/*.vue',
+  '!./pages/**/components/**',
+  '!./pages/index/index.vue',
+  '!./pages/course/player/{PlayerChromeView,ReducedPlayerView}.vue',
+])
 for (const [key, module] of Object.entries(entryModules)) screenModules[key] = () => Promise.resolve(module)
 for (const [key, module] of Object.entries(entryViews)) viewModules[key] = () => Promise.resolve(module)
 
