@@ -99,7 +99,9 @@ describe.skipIf(!chromiumPath)('the frame’s small marks in the phone browser',
   it('the one-tap authorisation page shows the app’s own logo', async () => {
     const { context, page, errors } = await openPhone(browser)
     try {
-      await page.goto(`${sandbox.url}/#/pages/login/login`)
+      // An address does not reopen the sign-in screen: it is reached from the personal centre.
+      await page.goto(`${sandbox.url}/#/pages/my/center`)
+      await screenOf(page, '/pages/my/center').getByText('请先登录').click()
       const oneTap = screenOf(page, '/pages/login/login').getByRole('button', { name: '手机号一键登录' })
       await oneTap.click({ timeout: 15000 })
       const auth = page.getByRole('dialog', { name: '本机号码一键登录' })

@@ -141,6 +141,29 @@ describe.skipIf(!chromiumPath)('watching lessons in the phone browser', () => {
     expect((await videoState(page))?.time ?? 0).toBeGreaterThanOrEqual(stored - 1)
   }, 40000)
 
+  it('a stored position at or past the end starts the lesson at 0 and claims no resume', async () => {
+    const other = await openPhone(browser)
+    try {
+      await storeSignIn(other.context, sandbox.url, '13800000000', DEMO_PASSWORD)
+      const { page } = other
+      // Whether the toast ever shows, however briefly.
+      await other.context.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.body.textContent?.includes('已恢复上次播放进度')) sessionStorage.setItem('saw-resume', '1')
+        }).observe(document, { subtree: true, childList: true, characterData: true })
+      })
+      await page.goto(`${sandbox.url}/privacy/`)
+      await page.evaluate(() => localStorage.setItem('course-record-time-2', '9999'))
+      await page.goto(playerAddress(sandbox.url, LESSON_2))
+      await ensurePlaying(page)
+      await page.waitForTimeout(800)
+      expect(await page.evaluate(() => sessionStorage.getItem('saw-resume'))).toBeNull()
+      expect((await videoState(page))?.time ?? 99).toBeLessThan(5)
+    } finally {
+      await other.context.close()
+    }
+  }, 40000)
+
   it('sought near the end it reports "finish" and 500 ms later plays the next lesson under a new session', async () => {
     const { page } = phone
     await showControls(page)

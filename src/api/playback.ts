@@ -1,23 +1,35 @@
 // Playback: a course's flat lesson list, a lesson's play information, progress reports.
-import type { Id } from '../utils/read'
-import type { LessonItem } from './courses'
-import { noData, read, report, sends, unread } from './operation'
+import { displayText, numberOf, onlyText, recordOf, type Id } from '../utils/read'
+import { decodeLessons } from './courses'
+import { noData, read, report, sends } from './operation'
 
 /** Play information of one lesson. */
 export interface ResourceDetail {
-  videoId?: string
-  playerAuthCode?: string
-  playDomain?: string
-  duration?: number
+  /** The lesson's video at the video service; empty when none came. */
+  videoId: string
+  playerAuthCode: string
+  playDomain: string
+  /** The lesson's length in seconds; 0 when unknown. */
+  duration: number
   /** Scrambled play address. */
-  playUrl?: string
-  [key: string]: unknown
+  playUrl: string
+}
+
+export function decodeResourceDetail(data: unknown): ResourceDetail {
+  const detail = recordOf(data)
+  return {
+    videoId: displayText(detail.videoId),
+    playerAuthCode: onlyText(detail.playerAuthCode),
+    playDomain: onlyText(detail.playDomain),
+    duration: numberOf(detail.duration),
+    playUrl: onlyText(detail.playUrl),
+  }
 }
 
 export type ProgressType = 'progress' | 'finish'
 
-export const getCourseResourceList = /*#__PURE__*/ read('POST', '/course/getCourseResourceList', unread<LessonItem[]>(), sends<{ courseId: Id }>())
-export const getCourseResourceDetail = /*#__PURE__*/ read('POST', '/course/getCourseResourceDetail', unread<ResourceDetail>(), sends<{ resourceId: Id }>())
+export const getCourseResourceList = /*#__PURE__*/ read('POST', '/course/getCourseResourceList', decodeLessons, sends<{ courseId: Id }>())
+export const getCourseResourceDetail = /*#__PURE__*/ read('POST', '/course/getCourseResourceDetail', decodeResourceDetail, sends<{ resourceId: Id }>())
 export const recordProgress = /*#__PURE__*/ report(
   'POST',
   '/course/recordProgress',

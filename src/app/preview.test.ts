@@ -67,9 +67,8 @@ describe('onlinePreview', () => {
     expect(fake.runtimeCalls).toEqual(['openUrl:/storage/handouts/a.pdf'])
   })
 
-  it.each<[string, unknown]>([
+  it.each<[string, string]>([
     ['an empty path', ''],
-    ['no path', undefined],
     ['a locked handout', 'NOT BUY BLOCK'],
   ])('opens nothing for %s and says so', (_name, path) => {
     const { fake, ctx } = setup(null)

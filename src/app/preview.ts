@@ -2,6 +2,7 @@
 import type { DialogsPort } from '../platform/dialogs'
 import type { DocumentPreviewPort, PreviewOptions } from '../platform/preview'
 import type { RuntimePort } from '../platform/runtime'
+import { displayText } from '../utils/read'
 import type { Tools } from '../utils/tools'
 
 /** What a locked handout carries instead of its address. */
@@ -23,16 +24,11 @@ export function previewTime(now: Date): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
 }
 
-function present(value: unknown): string | null {
-  if (value === undefined || value === null || value === '') return null
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null
-}
-
 /** "@{userId}@{mobile}@" and, on the next line, the time: who was reading and when. */
 export function watermarkText(user: Record<string, unknown> | '', now: Date): string {
   const record = user === '' ? {} : user
-  const id = present(record.userId) ?? present(record.id) ?? '0'
-  const mobile = present(record.mobile) ?? ''
+  const id = displayText(record.userId) || displayText(record.id) || '0'
+  const mobile = displayText(record.mobile)
   return `@${id}@${mobile}@\n${previewTime(now)}`
 }
 
@@ -53,7 +49,7 @@ export function previewOptions(ctx: PreviewContext, url: string, now: Date): Pre
  * Opens a handout: in the phone's document preview when it has one, else in the system browser.
  * An empty or locked path opens nothing (a locked handout's text is no address).
  */
-export function onlinePreview(ctx: PreviewContext, path: unknown, now: Date = new Date()): void {
+export function onlinePreview(ctx: PreviewContext, path: string, now: Date = new Date()): void {
   const url = path === LOCKED_FILE ? '' : ctx.app.tools.getImageUrl(path)
   if (url.trim() === '') {
     ctx.dialogs.showToast({ title: NO_FILE_TEXT, icon: 'none' })

@@ -6,8 +6,12 @@ export interface VideoPort {
 
 /** What a player screen may ask of its lesson video view, once the view has handed itself over. */
 export interface LessonVideoHandle {
-  /** Seconds; accepted right after a new address was set and applied as soon as the video can seek. */
-  seek(seconds: number): void
+  /**
+   * Seconds; accepted right after a new address was set and applied as soon as the video can seek.
+   * `settled` hears whether the position was applied: not for a position at or past the end, nor
+   * when a new address or a stop came first.
+   */
+  seek(seconds: number, settled?: (applied: boolean) => void): void
   stop(): void
   pause(): void
   /** Leaves full screen, where the view is in it. */

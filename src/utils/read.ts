@@ -141,3 +141,10 @@ export function jsonRecordOf(value: unknown): Record<string, JsonValue> {
     return {}
   }
 }
+
+// ---- added for courses and playback ----
+
+/** A number read as `numberOf` when the value is present (0 and unreadable values give 0); undefined when absent or null. */
+export function numberIfPresent(value: unknown): number | undefined {
+  return value === undefined || value === null ? undefined : numberOf(value)
+}

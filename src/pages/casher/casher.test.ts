@@ -49,13 +49,30 @@ describe('opening', () => {
     expect(screen.state.pageLoading).toBe(false)
   })
 
+  const paying = (record: Record<string, unknown>) => ({ payment: encodeURIComponent(JSON.stringify({ ...PAYMENT, ...record })) })
+
   it.each<[string, Record<string, string>]>([
     ['no payment', {}],
     ['a text that is no JSON', { payment: '%7Bnot' }],
     ['a JSON list', { payment: encodeURIComponent('[1]') }],
-  ])('goes back for %s', (_name, query) => {
-    const { fake } = open({ query })
+    ['an amount of 0', paying({ amount: 0 })],
+    ['an amount of "0.00"', paying({ amount: '0.00' })],
+    ['an empty amount', paying({ amount: '' })],
+    ['no amount', paying({ amount: undefined })],
+    ['an amount that is no number', paying({ amount: '九十九' })],
+    ['a negative amount', paying({ amount: -5 })],
+    ['no course', paying({ courseId: undefined })],
+    ['course 0', paying({ courseId: 0 })],
+  ])('goes back for %s, offering no payment', (_name, query) => {
+    const { fake, screen } = open({ query })
     expect(fake.nav.calls).toEqual(['back:1'])
+    expect(screen.amountText).toBe('0')
+  })
+
+  it('takes an amount written as text, as the course detail writes it', () => {
+    const { fake, screen } = open({ query: paying({ amount: '299.00', courseId: '4' }) })
+    expect(fake.nav.calls).toEqual([])
+    expect(screen.payButtonText).toBe('支付宝支付￥299.00')
   })
 
   it.each<[string, Record<string, unknown>, string[], string]>([
@@ -98,8 +115,34 @@ describe('createOrder', () => {
     expect(fake.nav.calls).toEqual([])
   })
 
+  it.each<[string, ServiceAnswer, string]>([
+    ['with its message', { code: 0, msg: '您已购买该课程，无需重复购买', data: null }, '您已购买该课程，无需重复购买'],
+    ['without a message', { code: 0, msg: '', data: null }, '支付失败'],
+    ['accepted but without order information', { code: 1, msg: '', data: 'x' }, '支付失败'],
+  ])('says why an order went nowhere: refused %s', async (_name, buy, toast) => {
+    const { fake, screen, paid } = open({ buy })
+    await screen.createOrder()
+    expect(fake.dialogs.toastTitles).toEqual([toast])
+    expect(paid).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+    expect(screen.state.paying).toBe(false)
+  })
+
+  it('offline sends no order, then or later, and leaves the cashier as it was', async () => {
+    const { fake, screen } = open()
+    screen.choosePayment('wechat', '微信')
+    fake.network.goOffline()
+    await screen.createOrder()
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
+    expect(screen.state).toMatchObject({ paymentType: 'wechat', paymentTypeZHN: '微信', paying: false })
+    expect(screen.canPay).toBe(true)
+    fake.network.goOnline()
+    await flushPromises()
+    expect(fake.service.requests).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+  })
+
   it.each<[string, Options]>([
-    ['a refused order', { buy: { code: 0, msg: '您已购买该课程，无需重复购买', data: null } }],
     ['a failed order call', { buy: { status: 500 } }],
     ['a cancelled payment', { pay: () => Promise.reject(new Error('已取消支付')) }],
   ])('stays without a message of its own after %s', async (_name, o) => {

@@ -2,12 +2,12 @@
 // and the phone's provider takes the payment.
 import * as coursesApi from '../../api/courses'
 import { reactive } from 'vue'
-import type { Id, PaymentType } from '../../api/catalogue'
+import type { Id, PaymentType, ProviderOrder } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeQueryValue } from '../../utils/query'
-import { isRecord } from '../../utils/read'
+import { displayText, idOf, isNamedId, isOneOrTrue, numberOf, parseRecord } from '../../utils/read'
 
 export interface PaymentChannel {
   type: PaymentType
@@ -26,12 +26,15 @@ export const CHANNELS: readonly PaymentChannel[] = [
 
 export const NO_CHANNEL_TEXT = '暂无可用的支付方式'
 export const PAID_TEXT = '支付成功'
+/** An order the service refused without saying why, or one that came without its order information. */
+export const ORDER_FAILED_TEXT = '支付失败'
 
+/** What the cashier reads of the payment record the course detail hands over. */
 export interface CashierPaymentView {
-  courseId?: Id
-  subject?: unknown
-  amount?: unknown
-  [key: string]: unknown
+  courseId: Id | undefined
+  subject: string
+  /** The amount as the detail wrote it; a positive amount once the cashier has opened. */
+  amount: string
 }
 
 export interface CashierState {
@@ -43,17 +46,20 @@ export interface CashierState {
   paying: boolean
 }
 
-function switchedOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+/** The payment record of the query; null when it is none, names no course or asks for no positive amount. */
+export function readCashierPayment(raw: string | undefined): CashierPaymentView | null {
+  if (raw === undefined || raw === '') return null
+  const record = parseRecord(decodeQueryValue(raw))
+  if (!record) return null
+  const payment = { courseId: idOf(record.courseId), subject: displayText(record.subject), amount: displayText(record.amount) }
+  // Nothing to pay, or nothing to pay for: never offered.
+  if (!isNamedId(payment.courseId) || !(numberOf(payment.amount) > 0)) return null
+  return payment
 }
 
 export default class CashierScreen extends Screen<CashierState> {
   readonly state = reactive<CashierState>({
-    payment: { amount: 0, subject: '-' },
+    payment: { courseId: undefined, amount: '0', subject: '-' },
     paymentType: 'alipay',
     paymentTypeZHN: '支付宝',
     pageLoading: true,
@@ -65,15 +71,15 @@ export default class CashierScreen extends Screen<CashierState> {
   /** The channels the service configuration switches on, in their order. */
   get channels(): PaymentChannel[] {
     const uenv = this.ctx.app.uenv
-    return CHANNELS.filter((c) => switchedOn(uenv[c.switch]))
+    return CHANNELS.filter((c) => isOneOrTrue(uenv[c.switch]))
   }
 
   get amountText(): string {
-    return text(this.state.payment.amount)
+    return this.state.payment.amount
   }
 
   get subjectText(): string {
-    return text(this.state.payment.subject)
+    return this.state.payment.subject
   }
 
   get payButtonText(): string {
@@ -86,7 +92,7 @@ export default class CashierScreen extends Screen<CashierState> {
   }
 
   override onLoad(query: RouteQuery): void {
-    const payment = this.readPayment(query.payment)
+    const payment = readCashierPayment(query.payment)
     if (!payment) {
       void this.ctx.nav.back().catch(() => undefined)
       return
@@ -100,16 +106,6 @@ export default class CashierScreen extends Screen<CashierState> {
 
   override onUnload(): void {
     this.loading.dispose()
-  }
-
-  private readPayment(raw: string | undefined): CashierPaymentView | null {
-    if (raw === undefined || raw === '') return null
-    try {
-      const parsed: unknown = JSON.parse(decodeQueryValue(raw))
-      return isRecord(parsed) ? parsed : null
-    } catch {
-      return null
-    }
   }
 
   choosePayment(type: PaymentType, label: string): void {
@@ -129,10 +125,17 @@ export default class CashierScreen extends Screen<CashierState> {
       this.ctx.dialogs.showToast({ title: NO_CHANNEL_TEXT, icon: 'none' })
       return
     }
+    const courseId = this.state.payment.courseId
+    if (courseId === undefined) return
     this.state.paying = true
     try {
-      const answer = await this.ctx.call(coursesApi.buyCourse, { courseId: this.state.payment.courseId ?? '', payment: channel.type })
-      if (!answer || Number(answer.code) !== 1) return
+      const answer = await this.ctx.call(coursesApi.buyCourse, { courseId, payment: channel.type })
+      // Offline the order is not sent: the cashier stays as it was before the tap.
+      if (!answer) return
+      if (!answer.ok || !answer.data) {
+        this.ctx.dialogs.showToast({ title: (answer.ok ? '' : answer.msg) || ORDER_FAILED_TEXT, icon: 'none' })
+        return
+      }
       await this.payWithProvider(channel, answer.data)
     } catch {
       // The pipeline has said what went wrong; the cashier stays for another try.
@@ -141,7 +144,7 @@ export default class CashierScreen extends Screen<CashierState> {
     }
   }
 
-  private async payWithProvider(channel: PaymentChannel, orderInfo: unknown): Promise<void> {
+  private async payWithProvider(channel: PaymentChannel, orderInfo: ProviderOrder): Promise<void> {
     const providers = await this.ctx.platform.payment.getProviders()
     if (!providers.includes(channel.provider)) return
     try {

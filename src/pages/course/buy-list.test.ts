@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type ServiceAnswer, type ServiceHandler } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
-import StudyDashboardScreen, { buildCourseEntry, normalizeExamEntries, resolveCoursePlayTarget, type CourseEntry } from './buy-list'
+import { decodeCourseDirectory, decodeLastPlayInfo, decodePlayLogs, decodeStudyDashboard, decodeUserCourses } from '../../api/courses'
+import { decodePurchasedExamEntries } from '../../api/exam'
+import StudyDashboardScreen, { buildCourseEntry, normalizeExamEntries as normalizeBanks, resolveCoursePlayTarget, type CourseEntry } from './buy-list'
 import { formatDate, formatTimestamp } from './components/courseFormat'
 
 const BOARD = '/index/getStudyDashboard'
@@ -109,6 +111,7 @@ describe('aggregated dashboard', () => {
 })
 
 describe('older path', () => {
+  const course = (record: Record<string, unknown>) => decodeUserCourses([record])[0]!
   const logs = (...ids: number[]) => ids.map((id) => ({ resource_id: id, duration: 30, is_finish: 0 }))
 
   it.each<[string, number, unknown[], Partial<CourseEntry>]>([
@@ -125,7 +128,7 @@ describe('older path', () => {
     ],
     ['1 of 8 rounds 12.5 up', 8, logs(1), { progressPercent: 13 }],
   ])('progress of %s', (_name, total, logList, expected) => {
-    expect(buildCourseEntry({ id: 1, expired: '' }, { totalCourseNum: total }, logList as never)).toMatchObject(expected)
+    expect(buildCourseEntry(course({ id: 1, expired: '' }), { lastPlayInfo: null, totalCourseNum: total }, decodePlayLogs(logList))).toMatchObject(expected)
   })
 
   it.each<[unknown, string | undefined, string]>([
@@ -134,7 +137,7 @@ describe('older path', () => {
     ['2027-03-05', undefined, '有效期至 2027.03.05'],
     ['2027-03-05', '第三讲', '已学到：第三讲'],
   ])('footer with expiry %j and last lesson %j', (expired, name, line) => {
-    expect(buildCourseEntry({ id: 1, expired: expired as string }, { lastPlayInfo: name ? { name } : {} }, []).lastLessonText).toBe(line)
+    expect(buildCourseEntry(course({ id: 1, expired }), { lastPlayInfo: decodeLastPlayInfo(name ? { name } : {}), totalCourseNum: 0 }, []).lastLessonText).toBe(line)
   })
 
   it('builds the lists from the older calls when the aggregated one fails, completed courses last', async () => {
@@ -201,6 +204,8 @@ describe('older path', () => {
 })
 
 describe('normalizeExamEntries', () => {
+  const normalizeExamEntries = (records: unknown[]) => normalizeBanks(decodePurchasedExamEntries(records))
+
   it('keeps a progressRate above 100 as sent', () => {
     expect(normalizeExamEntries([{ projectId: 1, progressRate: 150, totalQuestionCount: 10, answeredQuestionCount: 1 }])[0]!.progressPercent).toBe(150)
   })
@@ -238,9 +243,8 @@ describe('normalizeExamEntries', () => {
 })
 
 describe('formatting', () => {
-  it.each<[unknown, string]>([
+  it.each<[string, string]>([
     ['', '长期有效'],
-    [null, '长期有效'],
     ['2024-03-05', '2024.03.05'],
     ['2024/3/5 08:00:00', '2024.03.05'],
     ['2024-02-31', '2024-02-31'],
@@ -249,10 +253,9 @@ describe('formatting', () => {
     expect(formatDate(value)).toBe(out)
   })
 
-  it.each<[unknown, string]>([
+  it.each<[number, string]>([
     [0, '--'],
-    [undefined, '--'],
-    ['abc', '--'],
+    [Number.NaN, '--'],
   ])('formatTimestamp(%j) = %s', (value, out) => {
     expect(formatTimestamp(value)).toBe(out)
   })
@@ -260,7 +263,8 @@ describe('formatting', () => {
 
 describe('continuing a course', () => {
   const flat = (ids: (number | string)[]) => ({ isParagraph: false, resourceList: ids.map((id) => ({ id, name: `L${String(id)}`, cover_image: `/p/${String(id)}.jpg` })) })
-  const entry = (last: unknown, extra: Record<string, unknown> = {}): CourseEntry => ({ id: 5, courseName: '课程', expired: '2027-03-05', detailData: { lastPlayInfo: last as Record<string, unknown> }, ...extra })
+  const entry = (last: unknown, extra: Record<string, unknown> = {}): CourseEntry =>
+    decodeStudyDashboard({ courseList: [{ id: 5, courseName: '课程', expired: '2027-03-05', detailData: { lastPlayInfo: last }, ...extra }] }).courseList[0]!
 
   it.each<[string, unknown, unknown, Record<string, unknown> | null]>([
     ['the last lesson, ids compared as numbers', { resource_id: '3' }, flat([1, 2, 3]), { resourceId: 3, paraIndex: 0, index: 2, poster: '/p/3.jpg' }],
@@ -275,7 +279,7 @@ describe('continuing a course', () => {
     ['nothing in an empty directory', { resource_id: 1 }, flat([]), null],
     ['nothing for a directory of chapters without lessons', {}, { isParagraph: true, resourceList: [{ name: 'a' }] }, null],
   ])('%s', (_name, last, dir, target) => {
-    const out = resolveCoursePlayTarget(entry(last), dir)
+    const out = resolveCoursePlayTarget(entry(last), decodeCourseDirectory(dir))
     if (target === null) expect(out).toBeNull()
     else expect(out).toMatchObject(target)
   })

@@ -4,15 +4,15 @@ import * as contentApi from '../../api/content'
 import * as coursesApi from '../../api/courses'
 import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
-import type { DashboardCourseEntry, DashboardExamEntry, Id, PlayLogRecord, UserCourse } from '../../api/catalogue'
+import type { CourseDirectory, CourseProgressDetail, DashboardCourseEntry, DashboardExamEntry, Id, PlayLogRecord, PurchasedExamEntry, UserCourse } from '../../api/catalogue'
 import { saveExamScope } from '../../app/examScope'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { appendQuery } from '../../utils/query'
-import { isRecord } from '../../utils/read'
+import { numberOf } from '../../utils/read'
 import { formatDate, formatTimestamp, splitTags } from './components/courseFormat'
-import { posterOf, readDirectory, type PlayTarget } from './components/directory'
+import { findLesson, firstLessonTarget, isEmptyDirectory, type PlayTarget } from './components/directory'
 
 export const PLAYER_ROUTE = '/pages/course/player/customPlayer'
 export const EXAM_CENTER_ROUTE = '/pages/exam/index'
@@ -24,8 +24,9 @@ export type StudyTab = 'course' | 'exam'
 export type StatusKey = 'completed' | 'studying' | 'idle'
 
 /** A course card: the service's entry, or one built here from the older calls. */
-export type CourseEntry = DashboardCourseEntry & Record<string, unknown>
-export type ExamEntry = DashboardExamEntry & Record<string, unknown>
+export type CourseEntry = DashboardCourseEntry
+/** An exam card: the service's entry, or one built here from a bought question bank. */
+export type ExamEntry = DashboardExamEntry
 
 export interface StudySummary {
   courseCount: number
@@ -47,19 +48,7 @@ export interface StudyDashboardState {
 
 const STATUS_TEXT: Record<StatusKey, string> = { completed: '已完成', studying: '学习中', idle: '未开始' }
 const STATUS_RANK: Record<string, number> = { studying: 3, idle: 2, completed: 1 }
-
-function num(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-function list(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
+const NO_PROGRESS: CourseProgressDetail = { lastPlayInfo: null, totalCourseNum: 0 }
 
 /** Nearest whole percent of part ÷ whole, halves up, capped at 100; 0 for no whole. */
 function percentOf(part: number, whole: number): number {
@@ -75,26 +64,23 @@ function sortDesc<T>(items: T[], key: (item: T) => number): T[] {
     .map((e) => e.item)
 }
 
-function flagOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1'
-}
-
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
 }
 
+const answeredSum = (exams: ExamEntry[]): number => exams.reduce((n, e) => n + e.totalAnswerCount, 0)
+
 /** Builds a course card from a bought course, its info and its play logs. */
-export function buildCourseEntry(course: UserCourse, detailData: Record<string, unknown>, logs: PlayLogRecord[]): CourseEntry {
+export function buildCourseEntry(course: UserCourse, detailData: CourseProgressDetail, logs: PlayLogRecord[]): CourseEntry & UserCourse & { totalCourseNum: number } {
   const studied = new Set<number>()
   for (const log of logs) {
-    const id = num(log.resource_id)
-    if (id !== 0 && (num(log.duration) > 0 || num(log.is_finish) === 1)) studied.add(id)
+    const id = numberOf(log.resource_id)
+    if (id !== 0 && (log.duration > 0 || log.is_finish === 1)) studied.add(id)
   }
-  const total = num(detailData.totalCourseNum)
+  const total = detailData.totalCourseNum
   const percent = percentOf(studied.size, total)
   const statusKey: StatusKey = percent >= 100 ? 'completed' : studied.size > 0 ? 'studying' : 'idle'
-  const last = isRecord(detailData.lastPlayInfo) ? detailData.lastPlayInfo : {}
-  const lastName = text(last.name)
+  const lastName = detailData.lastPlayInfo?.name ?? ''
   return {
     ...course,
     detailData,
@@ -110,31 +96,21 @@ export function buildCourseEntry(course: UserCourse, detailData: Record<string, 
   }
 }
 
-/** Exam cards from bought question banks: figures as numbers, texts filled in, ordered by answers. */
-export function normalizeExamEntries(records: unknown): ExamEntry[] {
-  const entries = list(records).map((record): ExamEntry => {
-    const r: Record<string, unknown> = record
-    const total = num(r.totalQuestionCount)
-    const answered = num(r.answeredQuestionCount ?? r.totalAnswerCount)
-    const rate = num(r.progressRate)
-    const projectId = Math.trunc(num(r.projectId))
-    const questionCategoryId = num(r.questionCategoryId)
-    const today = num(r.todayAnswerCount)
-    const lastAnswerTime = num(r.lastAnswerTime)
+/** Exam cards from bought question banks: texts filled in, ordered by answers; entries without a project go. */
+export function normalizeExamEntries(records: PurchasedExamEntry[]): (ExamEntry & PurchasedExamEntry)[] {
+  const entries = records.map((r) => {
+    const total = r.totalQuestionCount
+    const answered = r.answeredQuestionCount ?? r.totalAnswerCount
+    const today = r.todayAnswerCount
     return {
-      ...record,
-      projectId,
-      questionCategoryId,
-      progressPercent: rate > 0 ? rate : percentOf(answered, total),
-      name: text(r.displayName) || text(r.projectName) || '题库',
-      categoryName: text(r.categoryName) || (questionCategoryId === 0 ? '整套题库' : ''),
-      correctRate: num(r.correctRate),
-      todayAnswerCount: today,
+      ...r,
+      progressPercent: r.progressRate > 0 ? r.progressRate : percentOf(answered, total),
+      name: r.displayName || r.projectName || '题库',
+      categoryName: r.categoryName || (r.questionCategoryId === 0 ? '整套题库' : ''),
       totalAnswerCount: answered,
-      totalQuestionCount: total,
       todayText:
-        lastAnswerTime > 0
-          ? `最近练习 ${formatTimestamp(lastAnswerTime)}`
+        r.lastAnswerTime > 0
+          ? `最近练习 ${formatTimestamp(r.lastAnswerTime)}`
           : today > 0
             ? `今日已做 ${String(today)} 题`
             : '还没有开始练习',
@@ -142,42 +118,27 @@ export function normalizeExamEntries(records: unknown): ExamEntry[] {
     }
   })
   return sortDesc(
-    entries.filter((e) => num(e.projectId) > 0),
-    (e) => num(e.totalAnswerCount),
+    entries.filter((e) => e.projectId > 0),
+    (e) => e.totalAnswerCount,
   )
 }
 
-/** The lesson `id` (compared as numbers) in a directory, with its place. */
-export function findResourceTarget(directory: unknown, lessonId: number): PlayTarget | null {
-  const dir = readDirectory(directory)
+/** The lesson whose `id` reads as the same number as `lessonId`, with its place; null for id 0. */
+export function findResourceTarget(dir: CourseDirectory, lessonId: number): PlayTarget | null {
   if (lessonId === 0) return null
-  const lists = dir.isParagraph ? dir.chapters.map((c) => c.resourceList) : [dir.lessons]
-  for (const [paraIndex, lessons] of lists.entries()) {
-    const index = lessons.findIndex((l) => l.id !== undefined && l.id !== null && l.id !== '' && Number(l.id) === lessonId)
-    const lesson = lessons[index]
-    if (lesson) return { resourceId: lesson.id ?? '', paraIndex, index, poster: posterOf(lesson) }
-  }
-  return null
+  return findLesson(dir, (lesson) => lesson.id !== undefined && numberOf(lesson.id, Number.NaN) === lessonId)
 }
 
 /** The lesson to resume: the last one played when it is still in the directory, else the first one. */
-export function resolveCoursePlayTarget(entry: CourseEntry, directory: unknown): PlayTarget | null {
-  const dir = readDirectory(directory)
-  if ((dir.isParagraph ? dir.chapters.length : dir.lessons.length) === 0) return null
-  const detail = isRecord(entry.detailData) ? entry.detailData : {}
-  const last = isRecord(detail.lastPlayInfo) ? detail.lastPlayInfo : {}
-  const lastId = num(last.resource_id ?? last.resourceId)
+export function resolveCoursePlayTarget(entry: CourseEntry, dir: CourseDirectory): PlayTarget | null {
+  if (isEmptyDirectory(dir)) return null
+  const last = entry.detailData.lastPlayInfo
+  const lastId = numberOf(last?.resource_id ?? last?.resourceId)
   if (lastId > 0) {
-    const found = findResourceTarget(directory, lastId)
+    const found = findResourceTarget(dir, lastId)
     if (found) return found
   }
-  if (dir.isParagraph) {
-    const paraIndex = dir.chapters.findIndex((c) => c.resourceList.length > 0)
-    const lesson = dir.chapters[paraIndex]?.resourceList[0]
-    return lesson ? { resourceId: lesson.id ?? '', paraIndex, index: 0, poster: posterOf(lesson) } : null
-  }
-  const lesson = dir.lessons[0]
-  return lesson ? { resourceId: lesson.id ?? '', paraIndex: 0, index: 0, poster: posterOf(lesson) } : null
+  return firstLessonTarget(dir)
 }
 
 const emptySummary = (): StudySummary => ({ courseCount: 0, examCount: 0, todayAnswerCount: 0 })
@@ -252,17 +213,14 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
       return
     }
     // Any answer, and none at all (offline), ends here without the older calls; only code 1 brings entries.
-    const payload: Record<string, unknown> = answer && Number(answer.code) === 1 && isRecord(answer.data) ? answer.data : {}
-    const courses = list(payload.courseList) as CourseEntry[]
-    const exams = list(payload.examList) as ExamEntry[]
-    const summary = isRecord(payload.summary) ? payload.summary : {}
-    const has = (key: string): boolean => summary[key] !== undefined && summary[key] !== null
-    this.state.courseList = courses
-    this.state.examList = exams
+    const board = answer?.ok ? answer.data : coursesApi.decodeStudyDashboard(null)
+    const { courseList, examList, summary } = board
+    this.state.courseList = courseList
+    this.state.examList = examList
     this.state.summary = {
-      courseCount: has('courseCount') ? num(summary.courseCount) : courses.length,
-      examCount: has('examCount') ? num(summary.examCount) : exams.length,
-      todayAnswerCount: has('todayAnswerCount') ? num(summary.todayAnswerCount) : exams.reduce((n, e) => n + num(e.totalAnswerCount), 0),
+      courseCount: summary.courseCount ?? courseList.length,
+      examCount: summary.examCount ?? examList.length,
+      todayAnswerCount: summary.todayAnswerCount ?? answeredSum(examList),
     }
     this.applyTabRule()
   }
@@ -273,11 +231,7 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
     const examList = exams.status === 'fulfilled' ? exams.value : []
     this.state.courseList = courseList
     this.state.examList = examList
-    this.state.summary = {
-      courseCount: courseList.length,
-      examCount: examList.length,
-      todayAnswerCount: examList.reduce((n, e) => n + num(e.totalAnswerCount), 0),
-    }
+    this.state.summary = { courseCount: courseList.length, examCount: examList.length, todayAnswerCount: answeredSum(examList) }
     this.applyTabRule()
   }
 
@@ -289,57 +243,52 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
 
   async loadCourseDashboard(): Promise<CourseEntry[]> {
     const answer = await this.ctx.call(coursesApi.getUserCourseList)
-    const courses = list(answer?.data) as UserCourse[]
+    const courses = answer?.data ?? []
     const built = await Promise.all(
       courses.map(async (course) => {
         const courseId = course.id ?? ''
         const [info, logs] = await Promise.allSettled([this.ctx.call(coursesApi.getCourseInfo, { courseId }), this.ctx.call(coursesApi.getCoursePlayLogList, { courseId })])
-        const detail = info.status === 'fulfilled' && info.value && isRecord(info.value.data) ? info.value.data : {}
-        const logList = logs.status === 'fulfilled' ? (list(logs.value?.data) as PlayLogRecord[]) : []
-        try {
-          return buildCourseEntry(course, detail, logList)
-        } catch {
-          return null
-        }
+        const detail = (info.status === 'fulfilled' ? info.value?.data : null) ?? NO_PROGRESS
+        const logList = (logs.status === 'fulfilled' ? logs.value?.data : undefined) ?? []
+        return buildCourseEntry(course, detail, logList)
       }),
     )
-    return sortDesc(
-      built.filter((e): e is CourseEntry => e !== null),
-      (e) => STATUS_RANK[text(e.statusKey)] ?? 0,
-    )
+    return sortDesc(built, (e) => STATUS_RANK[e.statusKey] ?? 0)
   }
 
   async loadExamDashboard(): Promise<ExamEntry[]> {
     try {
-      const bought = list((await this.ctx.call(examApi.getUserExamList))?.data)
+      const bought = (await this.ctx.call(examApi.getUserExamList))?.data ?? []
       if (bought.length > 0) return normalizeExamEntries(bought)
     } catch {
       /* scan the projects instead */
     }
-    const groups = list((await this.ctx.call(contentApi.getCategoryResource))?.data)
+    const groups = (await this.ctx.call(contentApi.getCategoryResource))?.data ?? []
     const candidates = groups.flatMap((group) =>
-      list(group.projectData).map((project) => ({
-        projectId: num(project.projectId ?? project.id),
-        projectName: text(project.name),
-        displayName: text(project.name),
-        categoryName: text(group.categoryName),
-        questionCategoryId: 0,
-      })),
+      group.projectData.map((project) => {
+        const name = project.name
+        return { projectId: numberOf(project.projectId ?? project.id), projectName: name, displayName: name, categoryName: group.categoryName }
+      }),
     )
     const checked = await Promise.allSettled(candidates.map((c) => this.ctx.call(examApi.getUserExamInfo, { projectId: c.projectId })))
-    const owned = candidates.flatMap((candidate, i) => {
+    const owned = candidates.flatMap((candidate, i): PurchasedExamEntry[] => {
       const result = checked[i]
-      const data = result?.status === 'fulfilled' && result.value && isRecord(result.value.data) ? result.value.data : null
-      if (!data || !flagOn(data.isBuy)) return []
-      const total = num(data.totalQuestionCount)
-      const answered = num(data.totalAnswerCount)
+      const info = result?.status === 'fulfilled' ? result.value?.data : undefined
+      if (!info?.isBuy) return []
+      const total = info.totalQuestionCount
+      const answered = info.totalAnswerCount
       return [
         {
           ...candidate,
+          questionCategoryId: 0,
+          entryKey: '',
+          scopeLabel: '',
           totalQuestionCount: total,
           answeredQuestionCount: answered,
+          totalAnswerCount: 0,
           progressRate: percentOf(answered, total),
-          correctRate: data.correctRate,
+          correctRate: info.correctRate,
+          todayAnswerCount: 0,
           lastAnswerTime: 0,
         },
       ]
@@ -359,7 +308,7 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
     this.ctx.dialogs.showLoading('正在进入...')
     try {
       const answer = await this.ctx.call(coursesApi.getCourseResourceListV2, { courseId: entry.id ?? '' })
-      const target = resolveCoursePlayTarget(entry, answer?.data)
+      const target = answer ? resolveCoursePlayTarget(entry, answer.data) : null
       if (!target || target.resourceId === '') throw new Error(NO_LESSON_TEXT)
       await this.ctx.nav.push(
         appendQuery(PLAYER_ROUTE, [
@@ -367,8 +316,8 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
           ['rid', target.resourceId],
           ['i', target.index],
           ['paraIndex', target.paraIndex],
-          ['courseName', text(entry.courseName)],
-          ['courseExpired', text(entry.expired)],
+          ['courseName', entry.courseName],
+          ['courseExpired', entry.expired],
           ['poster', target.poster],
         ]),
       )
@@ -382,7 +331,7 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
 
   goExamCenter(projectId: Id | undefined, questionCategoryId: Id | undefined = 0, categoryName = ''): void {
     const categoryId = questionCategoryId ?? 0
-    saveExamScope(this.ctx.storage, projectId, num(categoryId), categoryName)
+    saveExamScope(this.ctx.storage, projectId, numberOf(categoryId), categoryName)
     void this.ctx.nav
       .push(
         appendQuery(EXAM_CENTER_ROUTE, [
@@ -404,12 +353,8 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
     return this.ctx.app.tools.getImageUrl(entry.coverImage)
   }
 
-  entryTags(entry: CourseEntry): string[] {
-    return Array.isArray(entry.tags) ? entry.tags.filter((t): t is string => typeof t === 'string') : []
-  }
-
   /** The bar's fill, kept within the bar; the figure beside it is shown as sent. */
-  barWidth(percent: unknown): number {
-    return Math.max(0, Math.min(100, num(percent)))
+  barWidth(percent: number): number {
+    return Math.max(0, Math.min(100, percent))
   }
 }

@@ -121,12 +121,62 @@ describe('loading', () => {
   })
 })
 
+describe('opened offline', () => {
+  it('offers nothing until the course has arrived, and fills itself once the phone is back', async () => {
+    const fake = createFakePlatform({ storage: { userInfo: JSON.stringify(USER) } })
+    fake.service.on(INFO, course({ isBuy: false })).on(DIR, { code: 1, msg: '', data: FLAT }).on(FILES, { code: 1, msg: '', data: [] })
+    fake.network.goOffline()
+    const screen = new CourseDetailScreen(createTestScreenContext('/pages/course/detail', fake).ctx)
+    screen.onLoad({ id: '5' })
+    await flushPromises(30)
+    vi.advanceTimersByTime(180)
+    expect(screen.state.pageLoading).toBe(false)
+    expect(screen.state.loaded).toEqual({ course: false, directory: false, files: false })
+    expect({ bar: screen.bottomBar, badge: screen.showFreeBadge }).toEqual({ bar: 'none', badge: false })
+    screen.goForPay()
+    expect(fake.nav.calls).toEqual([])
+
+    fake.network.goOnline()
+    await flushPromises(30)
+    expect(screen.state.loaded).toEqual({ course: true, directory: true, files: true })
+    expect({ bar: screen.bottomBar, badge: screen.showFreeBadge, price: screen.price }).toEqual({ bar: 'exchangeAndBuy', badge: true, price: '99' })
+    expect(screen.lessonLine).toBe('更新中/3课时')
+    // Once everything is there, a later reconnect reads nothing again.
+    const sent = fake.service.requests.length
+    fake.network.goOffline()
+    fake.network.goOnline()
+    await flushPromises(30)
+    expect(fake.service.requests).toHaveLength(sent)
+    screen.onUnload()
+    expect(fake.network.listenerCount).toBe(1)
+  })
+
+  it.each<[string, ServiceAnswer]>([
+    ['a failure', { status: 500 }],
+    ['a list as payload', { code: 1, msg: '', data: [1, 2] }],
+  ])('offers no purchase after %s of the course call', async (_name, info) => {
+    const { screen } = await open({ id: '5' }, { info })
+    expect(screen.bottomBar).toBe('none')
+    expect(screen.showFreeBadge).toBe(false)
+  })
+
+  it('reads again what a failed load left out when the phone is back', async () => {
+    const { fake, screen } = await open({ id: '5' }, { files: { status: 500 } })
+    expect(screen.state.loaded).toEqual({ course: true, directory: true, files: false })
+    fake.service.on(FILES, { code: 1, msg: '', data: [{ id: 1, name: '讲义一', file: '/h/1.pdf', fileType: 'pdf', is_free: 1 }] })
+    fake.network.goOffline()
+    fake.network.goOnline()
+    await flushPromises(30)
+    expect(screen.state.fileList.map((f) => f.name)).toEqual(['讲义一'])
+  })
+})
+
 describe('presentation', () => {
-  it.each<[string, Options, { price: unknown; badge: boolean; bar: string }]>([
-    ['bought', {}, { price: 99, badge: false, bar: 'watch' }],
-    ['bought on iOS', { ios: true }, { price: 128, badge: false, bar: 'watch' }],
-    ['not bought', { info: course({ isBuy: false }) }, { price: 99, badge: true, bar: 'exchangeAndBuy' }],
-    ['not bought on iOS', { info: course({ isBuy: false }), ios: true }, { price: 128, badge: true, bar: 'buyOnly' }],
+  it.each<[string, Options, { price: string; badge: boolean; bar: string }]>([
+    ['bought', {}, { price: '99', badge: false, bar: 'watch' }],
+    ['bought on iOS', { ios: true }, { price: '128', badge: false, bar: 'watch' }],
+    ['not bought', { info: course({ isBuy: false }) }, { price: '99', badge: true, bar: 'exchangeAndBuy' }],
+    ['not bought on iOS', { info: course({ isBuy: false }), ios: true }, { price: '128', badge: true, bar: 'buyOnly' }],
   ])('%s', async (_name, o, expected) => {
     const { screen } = await open({ id: '5' }, o)
     expect({ price: screen.price, badge: screen.showFreeBadge, bar: screen.bottomBar }).toEqual(expected)
@@ -334,6 +384,18 @@ describe('buying', () => {
     expect(fake.service.calls(INFO)).toHaveLength(2)
   })
 
+  it.each<[string, unknown]>([
+    ['0.00', '0.00'],
+    ['0', 0],
+    ['nothing', ''],
+    ['no number', '面议'],
+  ])('opens no cashier for a price of %s', async (_name, normalAmount) => {
+    const { fake, screen } = await open({ id: '5' }, { info: course({ isBuy: false, normalAmount }) })
+    screen.goForPay()
+    expect(fake.nav.calls).toEqual([])
+    expect(fake.dialogs.toastTitles).toEqual(['当前课程暂不支持购买'])
+  })
+
   it('asks a signed-out student to sign in before buying', async () => {
     const { fake, screen } = await open({ id: '5' }, { user: null, info: course({ isBuy: false }) })
     screen.goForPay()
@@ -457,6 +519,39 @@ describe('App Store purchase', () => {
     expect(s.log).not.toContain('finish:tx-1')
     expect(openWaiting(fake.dialogs.log)).toBe(0)
     expect(fake.dialogs.toastTitles).toEqual(['支付结果查询失败，请稍后在学习中心查看'])
+  })
+
+  it('offline orders nothing, then or later, and leaves the buy button as it was', async () => {
+    const s = store()
+    const { fake, screen } = await iosScreen(s)
+    fake.network.goOffline()
+    await screen.buyInAppStore()
+    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
+    expect(screen.state).toMatchObject({ paying: false, orderNum: '' })
+    expect(screen.bottomBar).toBe('buyOnly')
+    expect(openWaiting(fake.dialogs.log)).toBe(0)
+    const sent = fake.service.requests.length
+    fake.network.goOnline()
+    await flushPromises(30)
+    expect(fake.service.calls(APPLE_PAY)).toEqual([])
+    expect(fake.service.requests).toHaveLength(sent)
+  })
+
+  it('offline after the store took the payment, verifies nothing, keeps the transaction and closes the indicators', async () => {
+    const s = store()
+    const { fake, screen } = await iosScreen(s)
+    const buying = screen.buyInAppStore()
+    await flushPromises(30)
+    fake.network.goOffline()
+    s.pay!.resolve(TX)
+    await buying
+    fake.network.goOnline()
+    await flushPromises(30)
+    expect(fake.service.calls(VERIFY)).toEqual([])
+    expect(s.log).not.toContain('finish:tx-1')
+    expect(openWaiting(fake.dialogs.log)).toBe(0)
+    expect(screen.state.paying).toBe(false)
+    expect(screen.bottomBar).toBe('buyOnly')
   })
 
   it('does nothing without an App Store channel', async () => {

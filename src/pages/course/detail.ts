@@ -2,19 +2,20 @@
 // buy it (the cashier, or the App Store on iOS).
 import * as coursesApi from '../../api/courses'
 import { reactive } from 'vue'
-import type { CourseFile, CourseInfo, Id, LastPlayInfo, LessonItem } from '../../api/catalogue'
+import type { CourseDirectory, CourseFile, CourseInfo, Id, LastPlayInfo } from '../../api/catalogue'
 import { onlinePreview, initPreviewEngine } from '../../app/preview'
 import { openServiceLink } from '../../app/links'
 import { Screen, type PageScrollEvent } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
+import type { NetworkStatus } from '../../platform/network'
 import type { IapChannel, IapTransaction } from '../../platform/payment'
 import type { RouteQuery } from '../../platform/navigation'
 import { appendQuery } from '../../utils/query'
-import { isRecord } from '../../utils/read'
+import { displayText, numberOf, onlyText } from '../../utils/read'
 import type { UserRecord } from '../../utils/tools'
-import { fileKind, isLockedFile, readFiles, showsLock, type FileKind } from './components/courseFiles'
+import { fileKind, isLockedFile, showsLock, type FileKind } from './components/courseFiles'
 import { formatChineseDate } from './components/courseFormat'
-import { posterOf, readDirectory, type PlayTarget, type ReadDirectory } from './components/directory'
+import { findLesson, firstLessonTarget, type PlayTarget } from './components/directory'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const PLAYER_ROUTE = '/pages/course/player/customPlayer'
@@ -23,14 +24,23 @@ export const CASHIER_ROUTE = '/pages/casher/casher'
 export const NO_LESSON_TEXT = '当前课程暂无可播放内容'
 export const PAY_FAILED_TEXT = '支付失败'
 export const VERIFY_FAILED_TEXT = '支付结果查询失败，请稍后在学习中心查看'
+/** A course whose price is no positive amount is not sold through the cashier. */
+export const NOT_FOR_SALE_TEXT = '当前课程暂不支持购买'
+/** The course record has not arrived (opened offline, or the call failed); the screen fills itself when the phone is back. */
+export const NOT_LOADED_TEXT = '课程信息暂未加载，网络恢复后将自动刷新'
 /** Scroll offset from which the top bar replaces the floating buttons. */
 export const NAV_SHOW_OFFSET = 40
 
 export type Section = 'top' | 'detail' | 'dir' | 'file'
-export type BottomBar = 'watch' | 'exchangeAndBuy' | 'buyOnly'
+/** 'none' until the course record has arrived: nothing is offered for a course not yet known. */
+export type BottomBar = 'watch' | 'exchangeAndBuy' | 'buyOnly' | 'none'
 
-/** The course payload with its carousel images as a list. */
-export type CourseData = Omit<CourseInfo, 'swiperImages'> & { swiperImages?: string[] }
+/** Which answers of the last load arrived; what did not is read again when the phone is back. */
+export interface LoadedParts {
+  course: boolean
+  directory: boolean
+  files: boolean
+}
 
 export interface CourseDetailState {
   /** Raw from the query; empty until loaded. */
@@ -38,12 +48,13 @@ export interface CourseDetailState {
   platform: 'ios' | 'android'
   nickName: string
   isBuy: boolean
-  dataSource: CourseData
-  dirList: ReadDirectory
+  dataSource: CourseInfo
+  dirList: CourseDirectory
   fileList: CourseFile[]
   /** The service's last-played record, then the resolved target. */
-  lastPlayInfo: LastPlayInfo | PlayTarget | Record<string, never>
+  lastPlayInfo: LastPlayInfo | PlayTarget | null
   canContinuePlay: boolean
+  loaded: LoadedParts
   showNav: boolean
   filePathURI: string
   fileName: string
@@ -57,34 +68,18 @@ export interface CourseDetailState {
 
 const STATUS_LABELS: Record<number, string> = { 0: '未开课', 1: '更新中', 2: '已完结' }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
-
-function truthy(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** "a,b" → two images, "a" → one; nothing (or an empty text) → none. */
-function swiperList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string')
-  if (typeof value !== 'string' || value === '') return []
-  return value.includes(',') ? value.split(',') : [value]
-}
-
 export default class CourseDetailScreen extends Screen<CourseDetailState> {
   readonly state = reactive<CourseDetailState>({
     courseId: '',
     platform: 'android',
     nickName: '',
     isBuy: false,
-    dataSource: {},
-    dirList: readDirectory(undefined),
+    dataSource: coursesApi.emptyCourseInfo(),
+    dirList: coursesApi.emptyCourseDirectory(),
     fileList: [],
-    lastPlayInfo: {},
+    lastPlayInfo: null,
     canContinuePlay: false,
+    loaded: { course: false, directory: false, files: false },
     showNav: false,
     filePathURI: '',
     fileName: '',
@@ -101,33 +96,36 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
   private readonly applePayids: readonly string[] = this.ctx.app.settings.applePayids
   /** Each load gets a number; answers of an older load are dropped. */
   private loadRound = 0
+  /** Loads under way: the phone coming back starts none beside them. */
+  private loadsRunning = 0
   /** Set when the student left for the cashier or the gift card: what the service says may have changed. */
   private reloadOnShow = false
+  private stopNetworkListener: (() => void) | null = null
   private sectionLocator: ((section: Exclude<Section, 'top'>) => number | null) | null = null
 
   // ---- what the view shows ----
 
-  get price(): unknown {
+  get price(): string {
     return this.state.platform === 'ios' ? this.state.dataSource.iosAmount : this.state.dataSource.normalAmount
   }
 
-  get formerPrice(): unknown {
+  get formerPrice(): string {
     return this.state.dataSource.deleteAmount
   }
 
   get swiperImages(): string[] {
-    return this.ctx.app.tools.getImageUrls(this.state.dataSource.swiperImages ?? [])
+    return this.ctx.app.tools.getImageUrls(this.state.dataSource.swiperImages)
   }
 
   /** Tags as written: split at every ",", nothing trimmed or dropped. */
   get tags(): string[] {
     const desc = this.state.dataSource.littleDesc
-    return typeof desc === 'string' && desc !== '' ? desc.split(',') : []
+    return desc !== '' ? desc.split(',') : []
   }
 
   get courseType(): string {
     const status = this.state.dataSource.courseStatus
-    return present(status) ? (STATUS_LABELS[Number(status)] ?? '') : ''
+    return status === undefined ? '' : (STATUS_LABELS[status] ?? '')
   }
 
   get lessonLine(): string {
@@ -138,11 +136,25 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     return `课程有效期至${formatChineseDate(this.state.dataSource.courseExpired)}`
   }
 
+  /** Rich texts of the service configuration shown around every course description. */
+  get detailHeader(): string {
+    return onlyText(this.ctx.app.uenv.detailHeader)
+  }
+
+  get detailFooter(): string {
+    return onlyText(this.ctx.app.uenv.detailFooter)
+  }
+
+  get notLoadedText(): string {
+    return NOT_LOADED_TEXT
+  }
+
   get showFreeBadge(): boolean {
-    return !this.state.isBuy
+    return this.state.loaded.course && !this.state.isBuy
   }
 
   get bottomBar(): BottomBar {
+    if (!this.state.loaded.course) return 'none'
     if (this.state.isBuy) return 'watch'
     return this.state.platform === 'ios' ? 'buyOnly' : 'exchangeAndBuy'
   }
@@ -183,8 +195,9 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
       /* android, no inset */
     }
     const user = this.user()
-    if (user) this.state.nickName = text(user.nickname)
+    if (user) this.state.nickName = displayText(user.nickname)
     void this.getInit()
+    this.stopNetworkListener = this.ctx.platform.network.onStatusChange((status) => this.onNetworkChange(status))
     initPreviewEngine(this.ctx.platform.preview)
   }
 
@@ -196,6 +209,8 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
 
   override onUnload(): void {
     this.loadRound++
+    this.stopNetworkListener?.()
+    this.stopNetworkListener = null
     this.loading.dispose()
     try {
       this.ctx.platform.screen.keepScreenOn?.(false)
@@ -222,10 +237,22 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     }
   }
 
+  /** Back online: what the last load did not bring (opened offline, or the network fell away) is read again. */
+  private onNetworkChange(status: NetworkStatus): void {
+    const { course, directory, files } = this.state.loaded
+    if (!status.isConnected || this.loadsRunning > 0 || (course && directory && files)) return
+    void this.getInit()
+  }
+
   async getInit(): Promise<void> {
     const round = ++this.loadRound
     const courseId = this.state.courseId
-    await this.loading.settlePageTasks([() => this.courseChain(round, courseId), () => this.filesChain(round, courseId)])
+    this.loadsRunning++
+    try {
+      await this.loading.settlePageTasks([() => this.courseChain(round, courseId), () => this.filesChain(round, courseId)])
+    } finally {
+      this.loadsRunning--
+    }
   }
 
   private async courseChain(round: number, courseId: Id): Promise<void> {
@@ -235,70 +262,54 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
       void this.ctx.nav.back().catch(() => undefined)
       return
     }
-    const data: CourseInfo = isRecord(answer.data) ? answer.data : {}
-    this.state.dataSource = { ...data, swiperImages: swiperList(data.swiperImages) }
-    this.state.isBuy = truthy(data.isBuy)
-    const last = data.lastPlayInfo
-    if (isRecord(last)) this.state.lastPlayInfo = last
-    let dirPayload: unknown
+    const course = answer.data
+    if (!course) return
+    this.state.dataSource = course
+    this.state.isBuy = course.isBuy
+    this.state.loaded.course = true
+    const last = course.lastPlayInfo
+    if (last) this.state.lastPlayInfo = last
+    let directory: CourseDirectory | undefined
     try {
-      dirPayload = (await this.ctx.call(coursesApi.getCourseResourceListV2, { courseId }))?.data
+      directory = (await this.ctx.call(coursesApi.getCourseResourceListV2, { courseId }))?.data
     } catch {
-      dirPayload = undefined
+      directory = undefined
     }
     if (round !== this.loadRound) return
-    this.state.dirList = readDirectory(dirPayload)
-    if (isRecord(last) && Object.keys(last).length > 0) this.resolveResume(last)
+    this.state.dirList = directory ?? coursesApi.emptyCourseDirectory()
+    this.state.loaded.directory = directory !== undefined
+    if (last) this.resolveResume(last)
   }
 
   /** The last-played lesson in the directory; ids must match as sent, number or text. */
   private resolveResume(last: LastPlayInfo): void {
-    this.state.canContinuePlay = false
     const resourceId = last.resource_id
-    const target: PlayTarget = { resourceId: resourceId ?? '', paraIndex: 0, index: -1, poster: '', dirItem: {} }
-    const matches = (lesson: LessonItem): boolean => present(resourceId) && lesson.id === resourceId
-    const dir = this.state.dirList
-    const lists = dir.isParagraph ? dir.chapters.map((c) => c.resourceList) : [dir.lessons]
-    for (const [paraIndex, lessons] of lists.entries()) {
-      const index = lessons.findIndex(matches)
-      if (index < 0) continue
-      const lesson = lessons[index] as LessonItem
-      Object.assign(target, { paraIndex, index, poster: posterOf(lesson), dirItem: lesson })
-      break
-    }
-    this.state.canContinuePlay = target.index >= 0
-    this.state.lastPlayInfo = target
+    const found = resourceId === undefined ? null : findLesson(this.state.dirList, (lesson) => lesson.id === resourceId)
+    this.state.canContinuePlay = found !== null
+    this.state.lastPlayInfo = found ?? { resourceId: resourceId ?? '', paraIndex: 0, index: -1, poster: '' }
   }
 
   private async filesChain(round: number, courseId: Id): Promise<void> {
     const answer = await this.ctx.call(coursesApi.getCourseFileList, { courseId })
     if (round !== this.loadRound || !answer) return
-    this.state.fileList = readFiles(answer.data)
+    this.state.fileList = answer.data
+    this.state.loaded.files = true
   }
 
   // ---- watching ----
 
   getFirstCourseTarget(): PlayTarget | null {
-    const dir = this.state.dirList
-    if (dir.isParagraph) {
-      const paraIndex = dir.chapters.findIndex((c) => c.resourceList.length > 0)
-      if (paraIndex < 0) return null
-      const lesson = dir.chapters[paraIndex]?.resourceList[0] as LessonItem
-      return { resourceId: lesson.id ?? '', paraIndex, index: 0, poster: posterOf(lesson), dirItem: lesson }
-    }
-    const lesson = dir.lessons[0]
-    if (!lesson) return null
-    return { resourceId: lesson.id ?? '', paraIndex: 0, index: 0, poster: posterOf(lesson), dirItem: lesson }
+    return firstLessonTarget(this.state.dirList)
   }
 
   goCourse(): void {
     const last = this.state.lastPlayInfo
-    if (this.state.canContinuePlay && 'index' in last && present(last.resourceId)) {
-      this.goCoursePlayer(last as PlayTarget)
+    if (this.state.canContinuePlay && last && 'index' in last && last.resourceId !== '') {
+      this.goCoursePlayer(last)
       return
     }
     const first = this.getFirstCourseTarget()
-    if (first && present(first.resourceId)) {
+    if (first && first.resourceId !== '') {
       this.goCoursePlayer(first)
       return
     }
@@ -318,8 +329,8 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
         ['rid', target.resourceId],
         ['i', target.index],
         ['paraIndex', target.paraIndex],
-        ['courseName', text(data.courseName)],
-        ['courseExpired', text(data.courseExpired)],
+        ['courseName', data.courseName],
+        ['courseExpired', data.courseExpired],
         ['poster', target.poster],
       ]),
     )
@@ -348,8 +359,8 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
       void this.ctx.dialogs.showModal({ content: '购买课程后解锁当前讲义', showCancel: false })
       return
     }
-    this.state.filePathURI = text(file.file)
-    this.state.fileName = text(file.name)
+    this.state.filePathURI = file.file
+    this.state.fileName = file.name
     this.state.fileActionsOpen = true
   }
 
@@ -375,10 +386,12 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     if (url !== '') this.ctx.platform.runtime.openUrl(url)
   }
 
+  /** Offered once the course record is there: the card names the course. */
   async goShare(): Promise<void> {
+    if (!this.state.loaded.course) return
     const user = this.user()
-    const userId = user && present(user.id) ? text(user.id) : '0'
-    const name = text(this.state.dataSource.courseName)
+    const userId = (user && displayText(user.id)) || '0'
+    const name = this.state.dataSource.courseName
     const site = this.ctx.app.settings.shareSiteUrl
     const href = appendQuery(site.endsWith('/') ? site : `${site}/`, [
       ['type', 'courseView'],
@@ -409,8 +422,9 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     this.push(GIFT_CARD_ROUTE)
   }
 
-  /** "购买课程". */
+  /** "购买课程": offered only once the course record is there. */
   goForPay(): void {
+    if (!this.state.loaded.course) return
     const user = this.user()
     if (!user) {
       this.push(LOGIN_ROUTE)
@@ -420,12 +434,17 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
       void this.buyInAppStore()
       return
     }
-    const payment = {
+    const amount = this.state.dataSource.normalAmount
+    if (!(numberOf(amount) > 0)) {
+      this.ctx.dialogs.showToast({ title: NOT_FOR_SALE_TEXT, icon: 'none' })
+      return
+    }
+    const payment: coursesApi.CashierPayment = {
       type: 'course',
       userId: user.id ?? '',
       courseId: this.state.courseId,
-      subject: `课程购买 - ${text(this.state.dataSource.courseName)}`,
-      amount: this.state.dataSource.normalAmount ?? 0,
+      subject: `课程购买 - ${this.state.dataSource.courseName}`,
+      amount,
     }
     this.reloadOnShow = true
     this.push(appendQuery(CASHIER_ROUTE, [['payment', JSON.stringify(payment)]]))
@@ -464,17 +483,18 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     } catch {
       return
     }
+    // Offline the order is not sent: the screen stays as it was before the tap.
     if (!answer) return
-    if (Number(answer.code) !== 1) {
-      this.ctx.dialogs.showToast({ title: text(answer.msg), icon: 'none' })
+    if (!answer.ok) {
+      this.ctx.dialogs.showToast({ title: answer.msg || PAY_FAILED_TEXT, icon: 'none' })
       return
     }
-    const order = isRecord(answer.data) ? answer.data : {}
-    this.state.orderNum = text(order.order_no)
+    const order = answer.data
+    this.state.orderNum = order.order_no
     this.ctx.dialogs.showWaiting('支付中...')
     let transaction: IapTransaction
     try {
-      transaction = await iap.requestPayment(text(order.ApplePayProductId), this.state.orderNum)
+      transaction = await iap.requestPayment(order.ApplePayProductId, this.state.orderNum)
     } catch {
       this.ctx.dialogs.closeWaiting()
       this.payFailed()
@@ -487,25 +507,22 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
 
   async fetchPayStatus(iap: IapChannel, transaction: IapTransaction): Promise<void> {
     this.ctx.dialogs.showWaiting('查询中...')
-    let answered = false
-    let verified = false
+    let verified: boolean | undefined
     try {
       const answer = await this.ctx.call(coursesApi.iosVerify, {
         orderId: this.state.orderNum,
-        transactionReceipt: text(transaction.transactionReceipt),
-        transaction: text(transaction.transactionIdentifier),
+        transactionReceipt: displayText(transaction.transactionReceipt),
+        transaction: displayText(transaction.transactionIdentifier),
       })
-      answered = answer !== undefined
-      const result = answer && isRecord(answer.data) ? answer.data : {}
-      verified = Number(result.code) === 401
+      verified = answer === undefined ? undefined : answer.data.code === 401
     } catch {
-      answered = false
+      verified = undefined
     } finally {
       // Both waiting indicators ("支付结果查询中...", "查询中...") go, whatever came back.
       this.ctx.dialogs.closeWaiting()
       this.ctx.dialogs.closeWaiting()
     }
-    if (!answered) {
+    if (verified === undefined) {
       // The store keeps an unfinished transaction, so the paid receipt is not thrown away.
       this.ctx.dialogs.showToast({ title: VERIFY_FAILED_TEXT, icon: 'none' })
       return

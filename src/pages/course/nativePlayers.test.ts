@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeSystemInfo, type FakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
+import { decodeLesson } from '../../api/courses'
 import type { PlayerCommand } from '../../platform/video'
 import IosPlayScreen from './iosPlay-new'
 import PlayerNewScreen from './player-new'
@@ -137,7 +138,7 @@ describe('plug-in player', () => {
   it('a lesson switch stores the old lesson’s position first; leaving stores and switches prevention off', async () => {
     const s = await open()
     s.screen.onvideo({ detail: { type: 'time', time: 22800 } })
-    s.screen.switchPlayerItem(lessons[1]!)
+    s.screen.switchPlayerItem(decodeLesson(lessons[1]))
     expect(s.fake.storage.get('course-record-time-1')).toBe('22')
     await flushPromises(20)
     s.screen.onvideo({ detail: { type: 'time', time: 7100 } })

@@ -148,13 +148,13 @@ export default class PlayerNewScreen extends Screen<PlayerNewState> {
   async getPlayerAuthCode(lessonId: Id): Promise<void> {
     const data = await playGrantOrLeave(this.ctx, lessonId)
     if (!data) return
-    this.state.duration = wholeSeconds(Number(data.duration)) ?? 0
+    this.state.duration = wholeSeconds(data.duration) ?? 0
     this.commands.send({
       type: 'init',
-      vid: typeof data.videoId === 'string' ? data.videoId : '',
-      playAuth: typeof data.playerAuthCode === 'string' ? data.playerAuthCode : '',
+      vid: data.videoId,
+      playAuth: data.playerAuthCode,
       region: this.ctx.app.settings.playerRegion,
-      playerConfig: { playDomain: typeof data.playDomain === 'string' ? data.playDomain : '' },
+      playerConfig: { playDomain: data.playDomain },
     })
     this.commands.send({ type: 'play' })
     const at = readResumePosition(this.ctx.storage, lessonId)

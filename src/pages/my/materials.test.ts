@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type ServiceAnswer, type ServiceHandler } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
+import { decodeCourseFiles } from '../../api/courses'
 import MaterialsScreen from './materials'
 
 const COURSES = '/course/getUserCourseList'
@@ -123,7 +124,8 @@ describe('files', () => {
     [undefined, 'doc', 'FILE'],
   ])('fileType %j: %s icon, label %s', async (fileType, kind, label) => {
     const { screen } = await open(TWO)
-    expect([screen.fileKind({ fileType } as never), screen.fileTypeLabel({ fileType } as never)]).toEqual([kind, label])
+    const file = decodeCourseFiles([{ name: 'x', file: '/h/x', fileType }])[0]!
+    expect([screen.fileKind(file), screen.fileTypeLabel(file)]).toEqual([kind, label])
   })
 })
 

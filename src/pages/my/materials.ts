@@ -6,7 +6,6 @@ import { onlinePreview } from '../../app/preview'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { isRecord } from '../../utils/read'
 import { fileKind, fileTypeLabel, openableFiles, type FileKind } from '../course/components/courseFiles'
 import { formatDate, splitTags } from '../course/components/courseFormat'
 
@@ -26,7 +25,7 @@ export interface MaterialsState {
   pageLoading: boolean
 }
 
-const key = (id: Id | undefined): string => (id === undefined || id === null ? '' : String(id))
+const key = (id: Id | undefined): string => (id === undefined ? '' : String(id))
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
@@ -65,8 +64,7 @@ export default class MaterialsScreen extends Screen<MaterialsState> {
 
   async loadCourses(): Promise<void> {
     const answer = await this.ctx.call(coursesApi.getUserCourseList)
-    const records = answer && Array.isArray(answer.data) ? answer.data.filter(isRecord) : []
-    this.state.courseList = records.map((c) => ({ ...c, tags: splitTags(c.littleDesc) }))
+    this.state.courseList = (answer?.data ?? []).map((c) => ({ ...c, tags: splitTags(c.littleDesc) }))
     this.state.summary.courseCount = this.state.courseList.length
     this.state.summary.fileCount = 0
   }
@@ -114,7 +112,7 @@ export default class MaterialsScreen extends Screen<MaterialsState> {
       return
     }
     this.state.expandedCourseIds.push(id)
-    if (!(id in this.state.courseFileMap) && !this.state.fileLoadingMap[id]) void this.loadCourseFiles(course.id as Id)
+    if (course.id !== undefined && !(id in this.state.courseFileMap) && !this.state.fileLoadingMap[id]) void this.loadCourseFiles(course.id)
   }
 
   async loadCourseFiles(courseId: Id): Promise<void> {
@@ -122,7 +120,7 @@ export default class MaterialsScreen extends Screen<MaterialsState> {
     this.state.fileLoadingMap[id] = true
     try {
       const answer = await this.ctx.call(coursesApi.getCourseFileList, { courseId })
-      this.state.courseFileMap[id] = openableFiles(answer?.data)
+      this.state.courseFileMap[id] = openableFiles(answer?.data ?? [])
     } catch (error) {
       this.ctx.dialogs.showToast({ title: failureText(error) || FILES_FAILED_TEXT, icon: 'none' })
       this.state.courseFileMap[id] = []

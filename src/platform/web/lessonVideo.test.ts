@@ -146,6 +146,36 @@ describe('LessonVideoController', () => {
     expect(video.currentTime).toBe(0)
   })
 
+  it('tells the caller whether the seek was applied', async () => {
+    const video = new FakeVideo()
+    const c = new LessonVideoController(video, { onError: () => undefined })
+    const heard: string[] = []
+    const note = (name: string) => (applied: boolean) => heard.push(`${name}:${String(applied)}`)
+    await c.setSource('/a.mp4')
+    c.seek(45, note('waiting, within'))
+    video.ready(48)
+    c.onMetadata()
+    c.seek(47, note('at the end'))
+    c.seek(90, note('past the end'))
+    c.seek(Number.NaN, note('no time'))
+    c.seek(20, note('ready, within'))
+    await c.setSource('/b.mp4')
+    video.readyState = 0
+    c.seek(30, note('replaced by a new source'))
+    await c.setSource('/c.mp4')
+    c.seek(30, note('replaced by a stop'))
+    c.stop()
+    expect(heard).toEqual([
+      'waiting, within:true',
+      'at the end:false',
+      'past the end:false',
+      'no time:false',
+      'ready, within:true',
+      'replaced by a new source:false',
+      'replaced by a stop:false',
+    ])
+  })
+
   it('stop drops the source, so no stray time updates follow', async () => {
     const video = new FakeVideo()
     const c = new LessonVideoController(video, { onError: () => undefined })

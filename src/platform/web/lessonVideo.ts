@@ -57,7 +57,7 @@ export interface ControllerEvents {
 
 export class LessonVideoController {
   private hls: HlsLike | null = null
-  private pendingSeek: number | null = null
+  private pendingSeek: { seconds: number; settled?: (applied: boolean) => void } | null = null
   private address = ''
   /** Bumped by every source change, so a late hls.js load for an old address is dropped. */
   private generation = 0
@@ -79,7 +79,7 @@ export class LessonVideoController {
     const generation = ++this.generation
     this.detach()
     this.address = address
-    this.pendingSeek = null
+    this.dropPendingSeek()
     this.hlsPath = null
     if (address === '') return
     if (!isHlsAddress(address) || this.video.canPlayType(HLS_TYPE) !== '') {
@@ -111,18 +111,28 @@ export class LessonVideoController {
     if (at > 0) this.seek(at)
   }
 
-  /** Seconds; applied now when the video can seek, else once its length is known. */
-  seek(seconds: number): void {
-    if (!Number.isFinite(seconds) || seconds < 0) return
-    if (this.video.readyState >= HAVE_METADATA) this.applySeek(seconds)
-    else this.pendingSeek = seconds
+  /** Seconds; applied now when the video can seek, else once its length is known. `settled` hears whether it was. */
+  seek(seconds: number, settled?: (applied: boolean) => void): void {
+    if (!Number.isFinite(seconds) || seconds < 0) {
+      settled?.(false)
+      return
+    }
+    if (this.video.readyState >= HAVE_METADATA) {
+      const applied = this.applySeek(seconds)
+      settled?.(applied)
+      return
+    }
+    this.dropPendingSeek()
+    this.pendingSeek = { seconds, settled }
   }
 
   /** The video's length is known: a waiting seek is applied. */
   onMetadata(): void {
-    const at = this.pendingSeek
+    const pending = this.pendingSeek
     this.pendingSeek = null
-    if (at !== null) this.applySeek(at)
+    if (!pending) return
+    const applied = this.applySeek(pending.seconds)
+    pending.settled?.(applied)
   }
 
   play(): Promise<void> {
@@ -138,7 +148,7 @@ export class LessonVideoController {
     this.video.pause()
     this.detach()
     this.address = ''
-    this.pendingSeek = null
+    this.dropPendingSeek()
   }
 
   destroy(): void {
@@ -146,10 +156,18 @@ export class LessonVideoController {
   }
 
   /** A position past the end (a stale resume position) starts the lesson from the beginning instead. */
-  private applySeek(seconds: number): void {
+  private applySeek(seconds: number): boolean {
     const length = this.video.duration
-    if (Number.isFinite(length) && length > 0 && seconds >= length - 1) return
+    if (Number.isFinite(length) && length > 0 && seconds >= length - 1) return false
     this.video.currentTime = seconds
+    return true
+  }
+
+  /** A waiting seek that will not be applied: its caller hears so. */
+  private dropPendingSeek(): void {
+    const pending = this.pendingSeek
+    this.pendingSeek = null
+    pending?.settled?.(false)
   }
 
   private detach(): void {

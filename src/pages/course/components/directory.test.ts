@@ -3,15 +3,14 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ChapterDirectory from './ChapterDirectory.vue'
 import FlatDirectory from './FlatDirectory.vue'
-import { lessonBadge, readDirectory } from './directory'
+import { decodeCourseDirectory, decodeLessons } from '../../../api/courses'
+import { findLesson, firstLessonTarget, lessonBadge } from './directory'
 
 describe('lessonBadge', () => {
-  it.each<[unknown, boolean, string, string]>([
+  it.each<[number | undefined, boolean, string, string]>([
     [1, false, '试听', 'play'],
     [1, true, '试听', 'play'],
-    ['1', false, '试听', 'play'],
     [0, false, '付费', 'lock'],
-    ['0', false, '付费', 'lock'],
     [0, true, '', 'play'],
     [2, false, '', 'none'],
     [undefined, false, '', 'none'],
@@ -21,28 +20,35 @@ describe('lessonBadge', () => {
   })
 })
 
-describe('readDirectory', () => {
-  it.each<[string, unknown]>([
-    ['no payload', undefined],
-    ['a list as payload', [{ id: 1 }]],
-    ['a text as resourceList', { isParagraph: false, resourceList: 'x' }],
-  ])('reads %s as an empty directory', (_name, payload) => {
-    expect(readDirectory(payload)).toMatchObject({ isParagraph: false, lessons: [], chapters: [] })
+describe('walking a directory', () => {
+  const chapters = decodeCourseDirectory({
+    isParagraph: true,
+    resourceList: [{ name: '空', resourceList: [] }, { name: '二', resourceList: [{ id: 3, cover_image: '/p/3.jpg' }, { id: '4' }] }],
+  })
+  const flat = decodeCourseDirectory({ isParagraph: false, resourceList: [{ id: 7 }, { id: 8 }] })
+
+  it.each([
+    ['the first lesson of the first chapter that has one', chapters, { resourceId: 3, paraIndex: 1, index: 0, poster: '/p/3.jpg' }],
+    ['the first lesson of a flat list', flat, { resourceId: 7, paraIndex: 0, index: 0, poster: '' }],
+    ['nothing in chapters without lessons', decodeCourseDirectory({ isParagraph: 1, resourceList: [{ name: '空' }] }), null],
+    ['nothing in an empty list', decodeCourseDirectory({ isParagraph: false, resourceList: [] }), null],
+  ])('a course starts at %s', (_name, dir, target) => {
+    const found = firstLessonTarget(dir)
+    if (target === null) expect(found).toBeNull()
+    else expect(found).toMatchObject(target)
   })
 
-  it('keeps chapters whose lesson list is missing, with no lessons, and skips entries that are no records', () => {
-    const dir = readDirectory({ isParagraph: 1, resourceList: [{ name: '一' }, null, { name: '二', resourceList: [{ id: 3 }, 'x'] }] })
-    expect(dir.chapters).toEqual([
-      { name: '一', resourceList: [] },
-      { name: '二', resourceList: [{ id: 3 }] },
-    ])
+  it('finds a lesson with its chapter and place, by the rule the caller gives', () => {
+    expect(findLesson(chapters, (l) => l.id === '4')).toMatchObject({ resourceId: '4', paraIndex: 1, index: 1 })
+    expect(findLesson(chapters, (l) => l.id === 4)).toBeNull()
+    expect(findLesson(flat, (l) => l.id === 8)).toMatchObject({ paraIndex: 0, index: 1 })
   })
 })
 
-const lessons = [
+const lessons = decodeLessons([
   { id: 11, name: '第一讲', is_free: 1, cover_image: '/p/11.jpg' },
   { id: 12, name: '第二讲', is_free: 0 },
-]
+])
 
 describe('FlatDirectory', () => {
   it('shows each lesson with its tag and emits its place on a tap', async () => {
@@ -57,11 +63,6 @@ describe('FlatDirectory', () => {
       [{ resourceId: 12, paraIndex: 0, index: 1, poster: '', dirItem: lessons[1] }],
       [{ resourceId: 11, paraIndex: 0, index: 0, poster: '/p/11.jpg', dirItem: lessons[0] }],
     ])
-  })
-
-  it('shows nothing for a directory that is not a list', () => {
-    const wrapper = mount(FlatDirectory, { props: { dirList: { id: 1 } } })
-    expect(wrapper.findAll('.lesson-row')).toHaveLength(0)
   })
 })
 

@@ -1,7 +1,6 @@
-// Reading a course directory as it arrives and the marks its lessons carry. Shared by the course
-// detail, the study dashboard and the player's directory popup.
+// Walking a course directory and the marks its lessons carry. Shared by the course detail, the study
+// dashboard and the player's directory popup.
 import type { CourseChapter, CourseDirectory, Id, LessonItem } from '../../../api/catalogue'
-import { isRecord } from '../../../utils/read'
 
 /** Where a lesson sits in its directory, and what to open the player with. */
 export interface PlayTarget {
@@ -12,50 +11,48 @@ export interface PlayTarget {
   index: number
   poster: string
   /** The lesson itself, where known. */
-  dirItem?: LessonItem | Record<string, never>
+  dirItem?: LessonItem
 }
 
-export interface Chapter {
-  name: string
-  resourceList: LessonItem[]
+/** The chapters of a directory with chapters; none for a flat one. */
+export function chaptersOf(dir: CourseDirectory): CourseChapter[] {
+  return dir.isParagraph ? dir.resourceList : []
 }
 
-/** A directory that is safe to walk: lists are lists, records are records. */
-export interface ReadDirectory {
-  isParagraph: boolean
-  /** Lessons of a flat directory (empty for a chapter directory). */
-  lessons: LessonItem[]
-  /** Chapters of a chapter directory (empty for a flat one). */
-  chapters: Chapter[]
-  courseCount: number
+/** The lessons of a flat directory; none for one with chapters. */
+export function flatLessonsOf(dir: CourseDirectory): LessonItem[] {
+  return dir.isParagraph ? [] : dir.resourceList
 }
 
-function records<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : []
+/** The lesson lists in directory order: one per chapter, or the flat list alone. */
+function lessonLists(dir: CourseDirectory): LessonItem[][] {
+  return dir.isParagraph ? dir.resourceList.map((chapter) => chapter.resourceList) : [dir.resourceList]
 }
 
-function truthyFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
+export function isEmptyDirectory(dir: CourseDirectory): boolean {
+  return dir.resourceList.length === 0
 }
 
-export function readDirectory(payload: unknown): ReadDirectory {
-  const dir: CourseDirectory = isRecord(payload) ? payload : {}
-  const isParagraph = truthyFlag(dir.isParagraph)
-  const list = records<CourseChapter | LessonItem>(dir.resourceList)
-  const count = Number(dir.courseCount)
-  return {
-    isParagraph,
-    lessons: isParagraph ? [] : list,
-    chapters: isParagraph
-      ? (list as CourseChapter[]).map((c) => ({ name: typeof c.name === 'string' ? c.name : '', resourceList: records<LessonItem>(c.resourceList) }))
-      : [],
-    courseCount: Number.isFinite(count) ? count : 0,
+function targetAt(lesson: LessonItem, paraIndex: number, index: number): PlayTarget {
+  return { resourceId: lesson.id ?? '', paraIndex, index, poster: lesson.cover_image, dirItem: lesson }
+}
+
+/** The first lesson that `matches`, searched chapter by chapter; null when none does. */
+export function findLesson(dir: CourseDirectory, matches: (lesson: LessonItem) => boolean): PlayTarget | null {
+  for (const [paraIndex, lessons] of lessonLists(dir).entries()) {
+    const index = lessons.findIndex(matches)
+    const lesson = lessons[index]
+    if (lesson) return targetAt(lesson, paraIndex, index)
   }
+  return null
 }
 
-export function posterOf(lesson: LessonItem | undefined): string {
-  const cover = lesson?.cover_image
-  return typeof cover === 'string' ? cover : ''
+/** Where a course starts: the first lesson of the first chapter that has one, or the first lesson. */
+export function firstLessonTarget(dir: CourseDirectory): PlayTarget | null {
+  const lists = lessonLists(dir)
+  const paraIndex = lists.findIndex((lessons) => lessons.length > 0)
+  const lesson = lists[paraIndex]?.[0]
+  return lesson ? targetAt(lesson, paraIndex, 0) : null
 }
 
 export type LessonMark = 'play' | 'lock' | 'none'
@@ -67,10 +64,9 @@ export interface LessonBadge {
 }
 
 /** The tag and trailing mark of a lesson row. */
-export function lessonBadge(isFree: unknown, isBuy: boolean, freeTag: string): LessonBadge {
-  const free = Number(isFree)
-  if (free === 1) return { tag: freeTag, mark: 'play' }
-  if (free === 0) return isBuy ? { tag: '', mark: 'play' } : { tag: '付费', mark: 'lock' }
+export function lessonBadge(isFree: number | undefined, isBuy: boolean, freeTag: string): LessonBadge {
+  if (isFree === 1) return { tag: freeTag, mark: 'play' }
+  if (isFree === 0) return isBuy ? { tag: '', mark: 'play' } : { tag: '付费', mark: 'lock' }
   return { tag: '', mark: isBuy ? 'play' : 'none' }
 }
 
@@ -81,5 +77,5 @@ export function toggleChapter(open: number, tapped: number): number {
 
 /** What a tap on a lesson hands to the screen. */
 export function pickLesson(lesson: LessonItem, paraIndex: number, index: number): PlayTarget {
-  return { resourceId: lesson.id ?? '', paraIndex, index, poster: posterOf(lesson), dirItem: lesson }
+  return targetAt(lesson, paraIndex, index)
 }

@@ -103,7 +103,7 @@ export default class AndroidVideoScreen extends PlayerChromeScreen<AndroidVideoS
       return
     }
     const { data } = grant
-    this.apisPlayVideo(String(data.videoId ?? ''), String(data.playerAuthCode ?? ''), String(data.playDomain ?? ''), lessonId)
+    this.apisPlayVideo(data.videoId, data.playerAuthCode, data.playDomain, lessonId)
   }
 
   apisPlayVideo(vid: string, playAuth: string, playDomain: string, lessonId: Id): void {

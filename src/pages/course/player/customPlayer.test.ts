@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type ServiceAnswer } from '../../../../test/support/fakePlatform'
 import { flushPromises } from '../../../../test/support/flush'
 import { createTestScreenContext } from '../../../../test/support/screenContext'
+import { decodeCourseFiles } from '../../../api/courses'
 import type { LessonVideoHandle } from '../../../platform/video'
 import CustomPlayerScreen, { formatVideoName } from './customPlayer'
 
@@ -35,7 +36,15 @@ interface Setup {
   progress: () => { type: string; resourceId: unknown; duration: number; playSessionId: string }[]
 }
 
-function setup(options: { dir?: ServiceAnswer; detail?: (id: number) => ServiceAnswer | Promise<ServiceAnswer>; storage?: Record<string, string> } = {}): Setup {
+interface SetupOptions {
+  dir?: ServiceAnswer
+  detail?: (id: number) => ServiceAnswer | Promise<ServiceAnswer>
+  storage?: Record<string, string>
+  /** The video's length in seconds: the view applies no seek within its last second. */
+  videoLength?: number
+}
+
+function setup(options: SetupOptions = {}): Setup {
   const fake = createFakePlatform({ storage: { userInfo: JSON.stringify(USER), ...options.storage } })
   const { ctx } = createTestScreenContext(ROUTE, fake)
   fake.service
@@ -46,7 +55,16 @@ function setup(options: { dir?: ServiceAnswer; detail?: (id: number) => ServiceA
     .on(PROGRESS, { code: 1, msg: '', data: null })
   const screen = new CustomPlayerScreen(ctx)
   const log: string[] = []
-  const video = { log, seek: (s: number) => log.push(`seek:${String(s)}`), stop: () => log.push('stop'), pause: () => log.push('pause') }
+  const length = options.videoLength ?? Number.POSITIVE_INFINITY
+  const video: Setup['video'] = {
+    log,
+    seek: (at, settled) => {
+      log.push(`seek:${String(at)}`)
+      settled?.(at < length - 1)
+    },
+    stop: () => log.push('stop'),
+    pause: () => log.push('pause'),
+  }
   screen.attachVideo(video)
   screen.playerSizeChange({ width: 390, height: 219 })
   const progress = () => fake.service.calls(PROGRESS).map((r) => r.data as never)
@@ -124,7 +142,7 @@ describe('load', () => {
   ])('a directory with isParagraph %s has chapters', async (_name, flag) => {
     const s = setup({ dir: directory(flag) })
     await open(s)
-    expect(s.screen.state.isParagraph).toBe(true)
+    expect(s.screen.state.directory.isParagraph).toBe(true)
     expect(s.screen.state.channelVideoList.map((l) => l.id)).toEqual([1, 2])
   })
 
@@ -235,6 +253,16 @@ describe('progress and resume', () => {
     await open(s)
     expect(s.video.log).toContain('seek:45')
     expect(s.fake.dialogs.toastTitles).toContain('已恢复上次播放进度!')
+  })
+
+  it.each([
+    ['at the end', 48],
+    ['past the end', 300],
+  ])('a position %s, which the view does not apply, starts the lesson at 0 without the toast', async (_name, stored) => {
+    const s = setup({ storage: { 'course-record-time-1': String(stored) }, videoLength: 48 })
+    await open(s)
+    expect(s.video.log).toContain(`seek:${String(stored)}`)
+    expect(s.fake.dialogs.toastTitles).not.toContain('已恢复上次播放进度!')
   })
 
   it('a stored 0 starts at 0 without the toast', async () => {
@@ -384,10 +412,12 @@ describe('choosing lessons', () => {
 })
 
 describe('materials', () => {
+  const material = (record: Record<string, unknown>) => decodeCourseFiles([record])[0]!
+
   it('a locked one asks to buy the course', async () => {
     const s = setup()
     await open(s)
-    s.screen.openFile({ name: 'x', file: 'NOT BUY BLOCK' })
+    s.screen.openFile(material({ name: 'x', file: 'NOT BUY BLOCK' }))
     expect(s.fake.dialogs.modals.at(-1)).toMatchObject({ content: '购买课程后解锁当前讲义' })
     expect(s.screen.state.showFileAction).toBe(false)
   })
@@ -414,7 +444,7 @@ describe('materials', () => {
   it('an empty address cannot be previewed, and a device that cannot open addresses says so', async () => {
     const s = setup()
     await open(s)
-    s.screen.openFile({ name: 'x', file: '' })
+    s.screen.openFile(material({ name: 'x', file: '' }))
     s.screen.handlePreviewAction()
     expect(s.fake.dialogs.toastTitles).toContain('当前资料地址无效')
     s.fake.platform.runtime.openUrl = () => {
@@ -426,11 +456,11 @@ describe('materials', () => {
 })
 
 describe('formatVideoName', () => {
-  it.each<[unknown, string]>([
+  it.each<[string, string]>([
     ['第1讲 会计概述 01.mp4', '第1讲 会计概述 '],
     ['第1讲 会计概述', '第1讲 会计概述'],
     ['2023.05 复习', '20'],
-    [undefined, ''],
+    ['', ''],
   ])('%s → %s', (name, text) => {
     expect(formatVideoName(name)).toBe(text)
   })

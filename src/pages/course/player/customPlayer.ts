@@ -3,25 +3,21 @@
 import * as coursesApi from '../../../api/courses'
 import * as playbackApi from '../../../api/playback'
 import { nextTick, reactive } from 'vue'
-import type { CourseChapter, CourseFile, Id, LessonItem, PlayLogRecord } from '../../../api/catalogue'
+import type { CourseDirectory, CourseFile, Id, LessonItem, PlayLogRecord } from '../../../api/catalogue'
 import { onlinePreview } from '../../../app/preview'
 import { Screen } from '../../../app/screen'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { LessonVideoHandle } from '../../../platform/video'
-import type { Answer } from '../../../api/catalogue'
-import { isRecord } from '../../../utils/read'
 import type { UserRecord } from '../../../utils/tools'
+import { isLockedFile } from '../components/courseFiles'
 import {
-  chaptersOf,
   createPlaySessionId,
   decodedQuery,
   formatTime,
   getNextPlayableTarget,
   INVALID_URL_TEXT,
-  isParagraphFlag,
   isProgressMark,
   keepScreenAwake,
-  lessonsOf,
   nextWatermarkPosition,
   parsePlayUrl,
   PROTECTION_TOAST,
@@ -37,7 +33,6 @@ import {
   type ProgressDeps,
 } from './playback'
 
-export const LOCKED_FILE = 'NOT BUY BLOCK'
 export const ADVANCE_DELAY_MS = 500
 export const STRIP_SCROLL_DELAY_MS = 300
 export const COURSE_TYPE: Readonly<Record<number, string>> = { 0: '未开课', 1: '更新中', 2: '已完结' }
@@ -50,9 +45,8 @@ export interface CustomPlayerState {
   courseExpired: string
   courseStatus: number
   courseCount: number
-  /** Chapters (with `isParagraph`) or lessons. */
-  playerList: (CourseChapter | LessonItem)[]
-  isParagraph: boolean
+  /** The course directory: its `resourceList` is the player list, chapters when `isParagraph`. */
+  directory: CourseDirectory
   playParagraphIndex: number
   playIndex: number
   channelVideoList: LessonItem[]
@@ -86,16 +80,11 @@ export interface CustomPlayerState {
   videoSerial: number
 }
 
-const isOk = (answer: Answer<unknown> | undefined): boolean => answer !== undefined && Number(answer.code) === 1
-const hasLessonId = (id: unknown): id is Id => id !== undefined && id !== null && id !== ''
-const finiteOr = (value: unknown, fallback: number): number => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : fallback
-}
+const hasLessonId = (id: Id | undefined): id is Id => id !== undefined && id !== ''
+const finiteOr = (value: number, fallback: number): number => (Number.isFinite(value) ? value : fallback)
 
 /** The lesson name without a trailing "NN.ext" (everything from the first two digits before a full stop). */
-export function formatVideoName(name: unknown): string {
-  if (typeof name !== 'string') return ''
+export function formatVideoName(name: string): string {
   const at = name.search(/\d{2}\./)
   return at < 0 ? name : name.slice(0, at)
 }
@@ -109,8 +98,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     courseExpired: '',
     courseStatus: 0,
     courseCount: 0,
-    playerList: [],
-    isParagraph: false,
+    directory: coursesApi.emptyCourseDirectory(),
     playParagraphIndex: 0,
     playIndex: 0,
     channelVideoList: [],
@@ -171,8 +159,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   }
 
   stripTitle(lesson: LessonItem, index: number): string {
-    const name = typeof lesson.name === 'string' ? lesson.name : ''
-    return `${String(this.state.playParagraphIndex + 1)}-${String(index + 1)} ${name}`
+    return `${String(this.state.playParagraphIndex + 1)}-${String(index + 1)} ${lesson.name}`
   }
 
   stripTime(lesson: LessonItem): string {
@@ -239,7 +226,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   private async loadPlayLog(): Promise<void> {
     try {
       const answer = await this.ctx.call(coursesApi.getCoursePlayLogList, { courseId: this.state.courseId })
-      this.state.playLogList = lessonsOf(answer?.data)
+      this.state.playLogList = answer?.data ?? []
     } catch {
       /* the directory shows no watched marks */
     }
@@ -248,27 +235,25 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   private async loadFiles(): Promise<void> {
     try {
       const answer = await this.ctx.call(coursesApi.getCourseFileList, { courseId: this.state.courseId })
-      this.state.fileList = lessonsOf(answer?.data)
+      this.state.fileList = answer?.data ?? []
     } catch {
       /* no materials */
     }
   }
 
   async getPlayerList(courseId: Id): Promise<void> {
-    let answer: Answer<unknown> | undefined
+    let answer
     try {
       answer = await this.ctx.call(coursesApi.getCourseResourceListV2, { courseId })
     } catch {
       return
     }
-    if (!answer || !isOk(answer) || !isRecord(answer.data)) return
-    const data = answer.data
+    if (!answer?.ok) return
     const s = this.state
-    s.isParagraph = isParagraphFlag(data.isParagraph)
-    s.playerList = s.isParagraph ? chaptersOf(data.resourceList) : lessonsOf(data.resourceList)
+    s.directory = answer.data
     this.changeParagraphData(s.playParagraphIndex, s.playIndex)
-    s.courseStatus = finiteOr(data.courseStatus, 0)
-    s.courseCount = finiteOr(data.courseCount, 0)
+    s.courseStatus = answer.data.courseStatus
+    s.courseCount = answer.data.courseCount
     s.loading = true
   }
 
@@ -281,19 +266,19 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
       this.scrollTimer = undefined
       s.scrollIntoId = `p${String(chapter)}i${String(index)}`
     }, STRIP_SCROLL_DELAY_MS)
-    if (s.isParagraph) {
-      const current = (s.playerList as CourseChapter[])[chapter]
-      s.paragraphName = typeof current?.name === 'string' ? current.name : ''
-      s.channelVideoList = lessonsOf(current?.resourceList)
+    if (s.directory.isParagraph) {
+      const current = s.directory.resourceList[chapter]
+      s.paragraphName = current?.name ?? ''
+      s.channelVideoList = current?.resourceList ?? []
     } else {
-      s.channelVideoList = s.playerList
+      s.channelVideoList = s.directory.resourceList
     }
   }
 
   /** Fetches the play information of a lesson and starts it. */
-  async getPlayerAuthCode(lessonId: Id, chapter: number, index: number, poster: unknown): Promise<void> {
+  async getPlayerAuthCode(lessonId: Id, chapter: number, index: number, poster: string): Promise<void> {
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
-    let answer: Answer<unknown> | undefined
+    let answer
     try {
       answer = await this.ctx.call(playbackApi.getCourseResourceDetail, { resourceId: lessonId })
     } catch {
@@ -301,22 +286,16 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     }
     // Parked offline: the lesson does not start, not even when the request is replayed later.
     if (answer === undefined) return
-    if (!isOk(answer)) {
-      void this.ctx.dialogs.showModal({ content: typeof answer.msg === 'string' ? answer.msg : '' })
+    if (!answer.ok) {
+      void this.ctx.dialogs.showModal({ content: answer.msg })
       return
     }
     const s = this.state
-    const data = isRecord(answer.data) ? answer.data : {}
     s.resourceId = lessonId
     s.videoPoster = this.ctx.app.tools.getImageUrl(poster)
     // A reload plays the lesson playing now, not the one the player was opened with.
-    this.ctx.nav.replaceQuery({
-      rid: String(lessonId),
-      i: String(index),
-      paraIndex: String(chapter),
-      poster: encodeURIComponent(typeof poster === 'string' ? poster : ''),
-    })
-    const address = parsePlayUrl(data.playUrl, this.ctx.app.settings.playUrlCodeShift)
+    this.ctx.nav.replaceQuery({ rid: String(lessonId), i: String(index), paraIndex: String(chapter), poster: encodeURIComponent(poster) })
+    const address = parsePlayUrl(answer.data.playUrl, this.ctx.app.settings.playUrlCodeShift)
     if (address === null) {
       s.videoSrc = ''
       s.videoError = INVALID_URL_TEXT
@@ -337,8 +316,10 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     }
     // The view takes the new address first; the seek waits until the video can seek.
     await nextTick()
-    this.video?.seek(at)
-    this.ctx.dialogs.showToast({ title: RESUMED_TOAST, icon: 'none' })
+    // The view ignores a position at or past the end (the lesson starts at 0): no toast then.
+    this.video?.seek(at, (applied) => {
+      if (applied) this.ctx.dialogs.showToast({ title: RESUMED_TOAST, icon: 'none' })
+    })
   }
 
   // ---- events of the video view ----
@@ -384,7 +365,7 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
 
   playNextChannel(notice: boolean): boolean {
     const s = this.state
-    const next = getNextPlayableTarget(s.playerList, s.isParagraph, s.playParagraphIndex, s.playIndex)
+    const next = getNextPlayableTarget(s.directory, s.playParagraphIndex, s.playIndex)
     if (!next || !hasLessonId(next.resourceId)) return false
     this.cancelAdvance()
     const go = () => this.goCoursePlayer(next.resourceId, next.paraIndex, next.index, next.poster, next.videoInfo)
@@ -399,9 +380,9 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   }
 
   resolveVideoInfo(chapter: number, index: number, record?: LessonItem | null): LessonItem | null {
-    if (isRecord(record)) return record
-    const s = this.state
-    const list = s.isParagraph ? lessonsOf((s.playerList as CourseChapter[])[chapter]?.resourceList) : lessonsOf(s.playerList)
+    if (record) return record
+    const dir = this.state.directory
+    const list = dir.isParagraph ? (dir.resourceList[chapter]?.resourceList ?? []) : dir.resourceList
     return list[index] ?? null
   }
 
@@ -417,17 +398,17 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     this.state.videoName = formatVideoName(lesson.name)
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
     this.video?.stop()
-    const cover = typeof lesson.cover_image === 'string' && lesson.cover_image !== '' ? lesson.cover_image : (poster ?? '')
+    const cover = lesson.cover_image !== '' ? lesson.cover_image : (poster ?? '')
     void this.getPlayerAuthCode(lessonId, chapter, index, cover)
   }
 
   /** A tap on a directory row: the directory hands over where the lesson sits. */
-  pickDirectoryLesson(target: { resourceId: Id; paraIndex: number; index: number; poster: string; dirItem?: LessonItem | Record<string, never> }): void {
+  pickDirectoryLesson(target: { resourceId: Id; paraIndex: number; index: number; poster: string; dirItem?: LessonItem }): void {
     this.goCoursePlayer(target.resourceId, target.paraIndex, target.index, target.poster, target.dirItem)
   }
 
   pickStripLesson(lesson: LessonItem, index: number): void {
-    this.goCoursePlayer(lesson.id, this.state.playParagraphIndex, index, typeof lesson.cover_image === 'string' ? lesson.cover_image : '', lesson)
+    this.goCoursePlayer(lesson.id, this.state.playParagraphIndex, index, lesson.cover_image, lesson)
   }
 
   private cancelAdvance(): void {
@@ -453,12 +434,12 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   // ---- materials ----
 
   openFile(material: CourseFile): void {
-    if (material.file === LOCKED_FILE) {
+    if (isLockedFile(material)) {
       void this.ctx.dialogs.showModal({ content: '购买课程后解锁当前讲义' })
       return
     }
-    this.state.filePathURI = typeof material.file === 'string' ? material.file : ''
-    this.state.fileName = typeof material.name === 'string' ? material.name : ''
+    this.state.filePathURI = material.file
+    this.state.fileName = material.name
     this.state.showFileAction = true
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { decodeCourseDirectory, decodeLesson, decodeLessons } from '../../../api/courses'
 import { MemoryStorage } from '../../../../test/support/fakePlatform'
 import { flushPromises } from '../../../../test/support/flush'
 import {
@@ -234,15 +235,16 @@ describe('next lesson', () => {
     ['none for a directory of the wrong shape', { resourceList: 'x' }, true, 0, 0, null],
     ['none when the next lesson has no id', [lesson(1), { name: 'no id' }], false, 0, 0, null],
   ])('%s', (_name, list, paragraph, chapter, index, id, toChapter, toIndex) => {
-    const next = getNextPlayableTarget(list, paragraph, chapter, index)
+    const next = getNextPlayableTarget(decodeCourseDirectory({ isParagraph: paragraph, resourceList: list }), chapter, index)
     if (id === null) expect(next).toBeNull()
-    else expect(next).toMatchObject({ resourceId: id, paraIndex: toChapter, index: toIndex, poster: `/p/${String(id)}.jpg`, videoInfo: lesson(id) })
+    else expect(next).toMatchObject({ resourceId: id, paraIndex: toChapter, index: toIndex, poster: `/p/${String(id)}.jpg`, videoInfo: decodeLesson(lesson(id)) })
   })
 
   it('the flat next stops at the last lesson', () => {
-    expect(nextFlatIndex([lesson(1), lesson(2)], 0)).toBe(1)
-    expect(nextFlatIndex([lesson(1), lesson(2)], 1)).toBeNull()
-    expect(nextFlatIndex(null, 0)).toBeNull()
+    const list = decodeLessons([lesson(1), lesson(2)])
+    expect(nextFlatIndex(list, 0)).toBe(1)
+    expect(nextFlatIndex(list, 1)).toBeNull()
+    expect(nextFlatIndex([], 0)).toBeNull()
   })
 })
 

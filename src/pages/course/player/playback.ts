@@ -1,11 +1,10 @@
 // The rules every player screen shares: play session ids, the progress reports and their 3000 ms
 // throttle, resume positions, the scrambled play address, lesson lists and the next lesson, the
 // watermark, time formats and the screen protection. No view, no browser: screens wire it to theirs.
-import type { CourseChapter, Id, LessonItem, ProgressType } from '../../../api/catalogue'
+import type { CourseDirectory, Id, LessonItem, ProgressType } from '../../../api/catalogue'
 import type { PluginsPort } from '../../../platform/plugins'
 import type { ScreenPort } from '../../../platform/screen'
 import type { StoragePort } from '../../../platform/storage'
-import { isRecord } from '../../../utils/read'
 
 export const RESUME_KEY_PREFIX = 'course-record-time-'
 /** A "progress" report within this many ms of the last completed one is dropped. */
@@ -202,32 +201,9 @@ export interface PlayTarget {
   videoInfo: LessonItem
 }
 
-export function isParagraphFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1'
-}
-
-/** The lessons of a list that may hold anything: only records count. */
-export function lessonsOf(list: unknown): LessonItem[] {
-  return Array.isArray(list) ? list.filter(isRecord) : []
-}
-
-/** The chapters of a directory list; a chapter without a lesson list has no lessons. */
-export function chaptersOf(list: unknown): CourseChapter[] {
-  return lessonsOf(list).map((c) => ({ ...c, resourceList: lessonsOf(c.resourceList) }))
-}
-
-function hasId(lesson: LessonItem | undefined): lesson is LessonItem & { id: Id } {
-  return lesson !== undefined && lesson.id !== undefined && lesson.id !== null && lesson.id !== ''
-}
-
-function target(lesson: LessonItem & { id: Id }, paraIndex: number, index: number): PlayTarget {
-  return {
-    resourceId: lesson.id,
-    paraIndex,
-    index,
-    poster: typeof lesson.cover_image === 'string' ? lesson.cover_image : '',
-    videoInfo: lesson,
-  }
+function target(lesson: LessonItem | undefined, paraIndex: number, index: number): PlayTarget | null {
+  if (lesson?.id === undefined) return null
+  return { resourceId: lesson.id, paraIndex, index, poster: lesson.cover_image, videoInfo: lesson }
 }
 
 /**
@@ -235,25 +211,21 @@ function target(lesson: LessonItem & { id: Id }, paraIndex: number, index: numbe
  * chapter, else the first lesson of the first following chapter that has any; without chapters the
  * next element. Null when there is none (or it has no id).
  */
-export function getNextPlayableTarget(list: unknown, isParagraph: boolean, paraIndex: number, index: number): PlayTarget | null {
-  if (!isParagraph) {
-    const lessons = lessonsOf(list)
-    const next = lessons[index + 1]
-    return hasId(next) ? target(next, 0, index + 1) : null
-  }
-  const chapters = chaptersOf(list)
-  const same = lessonsOf(chapters[paraIndex]?.resourceList)[index + 1]
-  if (same !== undefined) return hasId(same) ? target(same, paraIndex, index + 1) : null
+export function getNextPlayableTarget(dir: CourseDirectory, paraIndex: number, index: number): PlayTarget | null {
+  if (!dir.isParagraph) return target(dir.resourceList[index + 1], 0, index + 1)
+  const chapters = dir.resourceList
+  const same = chapters[paraIndex]?.resourceList[index + 1]
+  if (same !== undefined) return target(same, paraIndex, index + 1)
   for (let c = paraIndex + 1; c < chapters.length; c++) {
-    const first = lessonsOf(chapters[c]?.resourceList)[0]
-    if (first !== undefined) return hasId(first) ? target(first, c, 0) : null
+    const first = chapters[c]?.resourceList[0]
+    if (first !== undefined) return target(first, c, 0)
   }
   return null
 }
 
 /** Index of the next lesson of a flat list, or null on the last one. */
-export function nextFlatIndex(list: unknown, index: number): number | null {
-  return index + 1 < lessonsOf(list).length ? index + 1 : null
+export function nextFlatIndex(list: readonly LessonItem[], index: number): number | null {
+  return index + 1 < list.length ? index + 1 : null
 }
 
 // ---- watermark ----------------------------------------------------------------------------------

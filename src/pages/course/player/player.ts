@@ -3,6 +3,7 @@
 // player announces itself with "playerInitFinish".
 import { reactive } from 'vue'
 import type { Id, LessonItem } from '../../../api/catalogue'
+import { decodeLesson } from '../../../api/courses'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
 import { isRecord, parseRecord } from '../../../utils/read'
@@ -41,7 +42,7 @@ export default class WebPlayerScreen extends PlayerChromeScreen<WebPlayerState> 
     s.resourceId = query.resourceId ?? query.rid ?? 0
     s.playIndex = queryIndex(query.playIndex ?? query.i)
     const item = parseRecord(decodedQuery(query.playItem))
-    if (item) s.playItem = item
+    if (item) s.playItem = decodeLesson(item)
     // The watermark names the signed-in student, as in the other players.
     s.userInfo = this.readUser()
     this.portraitSize()

@@ -1,17 +1,16 @@
 // The chrome around a command-driven player, shared by the Android player screen and the web player
 // component: tool bars with double tap and their hide timers, the rate and lesson panels, full screen
 // and the flat lesson list with its "next".
+import { decodeLesson } from '../../../api/courses'
 import * as playbackApi from '../../../api/playback'
-import type { Caller, Id, LessonItem } from '../../../api/catalogue'
+import type { Caller, Id, LessonItem, ResourceDetail } from '../../../api/catalogue'
 import { Screen } from '../../../app/screen'
 import type { DialogsPort } from '../../../platform/dialogs'
 import type { NavigationPort } from '../../../platform/navigation'
-import type { Answer } from '../../../api/catalogue'
-import { isRecord } from '../../../utils/read'
+import { isNamedId } from '../../../utils/read'
 import {
   getSectionNum,
   LAST_LESSON_TOAST,
-  lessonsOf,
   nextFlatIndex,
   nextWatermarkPosition,
   secondsToMMSS,
@@ -88,40 +87,40 @@ export function chromeDefaults(): ChromeState {
     resourceId: 0,
     playerList: [],
     playIndex: 0,
-    playItem: {},
+    playItem: decodeLesson(null),
     courseName: '',
     courseExpired: '',
   }
 }
 
-export const isOk = (answer: Answer<unknown> | undefined): boolean => answer !== undefined && Number(answer.code) === 1
-export const hasId = (id: unknown): id is Id => id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
+/** A lesson id that names a lesson: 0 and "0" name none in these players. */
+export const hasId = (id: Id | undefined | null): id is Id => id !== undefined && id !== null && id !== '' && isNamedId(id)
 
 /** The flat lesson list of a course; undefined when the call failed or was refused. */
 export async function fetchLessonList(call: Caller, courseId: Id): Promise<LessonItem[] | undefined> {
-  let answer: Answer<unknown> | undefined
+  let answer
   try {
     answer = await call(playbackApi.getCourseResourceList, { courseId })
   } catch {
     return undefined
   }
-  return answer && isOk(answer) ? lessonsOf(answer.data) : undefined
+  return answer?.ok ? answer.data : undefined
 }
 
 /** A lesson's play information, or the refusal's message. */
-export type PlayGrant = { ok: true; data: Record<string, unknown> } | { ok: false; message: string }
+export type PlayGrant = { ok: true; data: ResourceDetail } | { ok: false; message: string }
 
 /** Asks for a lesson's play information; undefined when the call failed or brought no answer. */
 export async function fetchPlayGrant(call: Caller, resourceId: Id): Promise<PlayGrant | undefined> {
-  let answer: Answer<unknown> | undefined
+  let answer
   try {
     answer = await call(playbackApi.getCourseResourceDetail, { resourceId })
   } catch {
     return undefined
   }
   if (!answer) return undefined
-  if (!isOk(answer)) return { ok: false, message: typeof answer.msg === 'string' ? answer.msg : '' }
-  return { ok: true, data: isRecord(answer.data) ? answer.data : {} }
+  if (!answer.ok) return { ok: false, message: answer.msg }
+  return { ok: true, data: answer.data }
 }
 
 /**
@@ -131,7 +130,7 @@ export async function fetchPlayGrant(call: Caller, resourceId: Id): Promise<Play
 export async function playGrantOrLeave(
   ctx: { call: Caller; dialogs: Pick<DialogsPort, 'showModal'>; nav: Pick<NavigationPort, 'back'> },
   lessonId: Id,
-): Promise<Record<string, unknown> | null> {
+): Promise<ResourceDetail | null> {
   const grant = await fetchPlayGrant(ctx.call, lessonId)
   if (!grant) return null
   if (!grant.ok) {
@@ -202,8 +201,7 @@ export abstract class PlayerChromeScreen<S extends ChromeState> extends Screen<S
     const list = await fetchLessonList(this.ctx.call, courseId)
     if (!list) return
     this.state.playerList = list
-    const item = this.state.playerList[this.state.playIndex]
-    this.state.playItem = isRecord(item) ? item : {}
+    this.state.playItem = list[this.state.playIndex] ?? decodeLesson(null)
   }
 
   nextChannel(): void {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { decodeCourseDirectory, decodeLesson, decodePlayLogs } from '../../../../api/courses'
+import { chaptersOf } from '../../components/directory'
 import PlayerDirectory from './PlayerDirectory.vue'
 import { directoryRow, playLogProgress, type RowMark } from './playerDirectory'
 
@@ -15,22 +17,23 @@ describe('playLogProgress', () => {
     ['a negative position', -3, 40, 0],
     ['positions as texts', '30', '60', 50],
   ])('%s: %j of %j is %i %', (_name, duration, sysDuration, expected) => {
-    expect(playLogProgress([{ resource_id: 7, duration, sys_duration: sysDuration }]).get('7')).toBe(expected)
+    expect(playLogProgress(decodePlayLogs([{ resource_id: 7, duration, sys_duration: sysDuration }])).get('7')).toBe(expected)
   })
 
   it('compares ids as texts, keeps the first record of a lesson and skips what is no record or has no id', () => {
-    const progress = playLogProgress([{ resource_id: '12', duration: 30, sys_duration: 60 }, { resource_id: 12, duration: 60, sys_duration: 60 }, null, 'x', { duration: 5 }, { resource_id: '', duration: 5 }])
+    const log = decodePlayLogs([{ resource_id: '12', duration: 30, sys_duration: 60 }, { resource_id: 12, duration: 60, sys_duration: 60 }, null, 'x', { duration: 5 }, { resource_id: '', duration: 5 }])
+    const progress = playLogProgress(log)
     expect([...progress]).toEqual([['12', 50]])
   })
 
   it.each([undefined, {}, 'x'])('reads %j as an empty log', (log) => {
-    expect(playLogProgress(log).size).toBe(0)
+    expect(playLogProgress(decodePlayLogs(log)).size).toBe(0)
   })
 })
 
 describe('directoryRow', () => {
   const progress = new Map([['2', 40]])
-  const lesson = (id: number, isFree: number | string) => ({ id, name: `第${String(id)}讲`, is_free: isFree })
+  const lesson = (id: number, isFree: number | string) => decodeLesson({ id, name: `第${String(id)}讲`, is_free: isFree })
   it.each<[string, number | null, number, number | string, boolean, RowMark]>([
     ['current lesson of a flat list', null, 0, 0, false, 'playing'],
     ['watched lesson', null, 1, 0, false, 'progress'],
@@ -53,15 +56,19 @@ describe('directoryRow', () => {
 })
 
 describe('PlayerDirectory', () => {
-  const chapters = [
-    { name: '会计概述', resourceList: [{ id: 1, name: '第1讲', is_free: 1 }, { id: 2, name: '第2讲', is_free: 0 }] },
-    { name: '资产', resourceList: [{ id: 3, name: '第3讲', is_free: 0 }, { id: 4, name: '第4讲', is_free: 0 }] },
-  ]
-  const playLog = [{ resource_id: 4, duration: 15, sys_duration: 60 }]
+  const directory = decodeCourseDirectory({
+    isParagraph: true,
+    resourceList: [
+      { name: '会计概述', resourceList: [{ id: 1, name: '第1讲', is_free: 1 }, { id: 2, name: '第2讲', is_free: 0 }] },
+      { name: '资产', resourceList: [{ id: 3, name: '第3讲', is_free: 0 }, { id: 4, name: '第4讲', is_free: 0 }] },
+    ],
+  })
+  const chapters = chaptersOf(directory)
+  const playLog = decodePlayLogs([{ resource_id: 4, duration: 15, sys_duration: 60 }])
   const marks = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.pdir-row').map((r) => r.find('[data-mark]').attributes('data-mark'))
 
   it('numbers the chapters, opens and highlights the current one, and marks its rows', () => {
-    const wrapper = mount(PlayerDirectory, { props: { list: chapters, chapters: true, playLog, currentChapter: 1, currentIndex: 0 } })
+    const wrapper = mount(PlayerDirectory, { props: { directory, playLog, currentChapter: 1, currentIndex: 0 } })
     expect(wrapper.find('.pdir__title').text()).toBe('课程目录')
     expect(wrapper.findAll('.pdir__chapter').map((h) => h.text())).toEqual(['第1章 会计概述', '第2章 资产'])
     expect(wrapper.findAll('.pdir__head').map((h) => h.classes('is-current'))).toEqual([false, true])
@@ -71,7 +78,7 @@ describe('PlayerDirectory', () => {
   })
 
   it('keeps one chapter open, shows locks on paid lessons and emits the place of a tapped row', async () => {
-    const wrapper = mount(PlayerDirectory, { props: { list: chapters, chapters: true, playLog, currentChapter: 1, currentIndex: 0 } })
+    const wrapper = mount(PlayerDirectory, { props: { directory, playLog, currentChapter: 1, currentIndex: 0 } })
     await wrapper.findAll('.pdir__head')[0]!.trigger('click')
     expect(wrapper.findAll('.pdir__panel.is-open')).toHaveLength(1)
     expect(marks(wrapper)).toEqual(['play', 'lock'])
@@ -82,7 +89,7 @@ describe('PlayerDirectory', () => {
   })
 
   it('opens the new current chapter and scrolls its row into the area when the lesson changes', async () => {
-    const wrapper = mount(PlayerDirectory, { props: { list: chapters, chapters: true, playLog, currentChapter: 1, currentIndex: 0 } })
+    const wrapper = mount(PlayerDirectory, { props: { directory, playLog, currentChapter: 1, currentIndex: 0 } })
     await wrapper.setProps({ currentChapter: 0, currentIndex: 1 })
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(wrapper.find('.pdir__panel.is-open .pdir__chapter').text()).toBe('第1章 会计概述')
@@ -96,7 +103,7 @@ describe('PlayerDirectory', () => {
 
   it('shows a flat list with play icons and emits chapter 0', async () => {
     const lessons = chapters[1]!.resourceList
-    const wrapper = mount(PlayerDirectory, { props: { list: lessons, playLog, currentIndex: -1 } })
+    const wrapper = mount(PlayerDirectory, { props: { directory: { isParagraph: false, resourceList: lessons, courseStatus: 0, courseCount: 2 }, playLog, currentIndex: -1 } })
     expect(marks(wrapper)).toEqual(['play', 'progress'])
     await wrapper.findAll('.pdir-row')[0]!.trigger('click')
     expect(wrapper.emitted('goCoursePlayer')).toEqual([[{ resourceId: 3, paraIndex: 0, index: 0, poster: '', dirItem: lessons[0] }]])

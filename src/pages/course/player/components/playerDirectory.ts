@@ -1,7 +1,6 @@
 // The player's lesson directory: which lesson a row is, and what it shows on its right, read from
 // the play log, the current position and whether the course is bought.
-import type { LessonItem } from '../../../../api/catalogue'
-import { isRecord } from '../../../../utils/read'
+import type { Id, LessonItem, PlayLogRecord } from '../../../../api/catalogue'
 
 export type RowMark = 'playing' | 'progress' | 'play' | 'lock'
 
@@ -27,26 +26,20 @@ export interface RowContext {
   progress: ReadonlyMap<string, number>
 }
 
-function idText(id: unknown): string | null {
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
-  if (typeof id === 'string' && id !== '') return id
-  return null
-}
+const idText = (id: Id | undefined): string | null => (id === undefined ? null : String(id))
 
 /**
  * Whole percent watched of every lesson the play log names: min(duration / sys_duration × 100, 100),
  * 0 when the lesson's length is missing, 0 or negative. Cut down, not rounded, so that a lesson shows
  * 100 % only once it was watched to the end.
  */
-export function playLogProgress(log: unknown): Map<string, number> {
+export function playLogProgress(log: readonly PlayLogRecord[]): Map<string, number> {
   const progress = new Map<string, number>()
-  for (const record of Array.isArray(log) ? log : []) {
-    if (!isRecord(record)) continue
+  for (const record of log) {
     const id = idText(record.resource_id)
     if (id === null || progress.has(id)) continue
-    const total = Number(record.sys_duration)
-    const watched = Number(record.duration)
-    const share = total > 0 && Number.isFinite(total) && Number.isFinite(watched) ? Math.min((Math.max(watched, 0) / total) * 100, 100) : 0
+    const total = record.sys_duration
+    const share = total > 0 ? Math.min((Math.max(record.duration, 0) / total) * 100, 100) : 0
     progress.set(id, Math.floor(share))
   }
   return progress
@@ -69,13 +62,13 @@ export function directoryRow(lesson: LessonItem, index: number, ctx: RowContext)
   if (current) mark = 'playing'
   else if (watched) mark = 'progress'
   // Without chapters every lesson shows the play icon; with them paid lessons of a course not bought a lock.
-  else if (ctx.chapter === null || Number(lesson.is_free) === 1 || ctx.isBuy) mark = 'play'
+  else if (ctx.chapter === null || lesson.is_free === 1 || ctx.isBuy) mark = 'play'
   else mark = 'lock'
   return {
     lesson,
     index,
     elementId: rowElementId(ctx.chapter, index),
-    name: typeof lesson.name === 'string' ? lesson.name : '',
+    name: lesson.name,
     mark,
     progress: progress ?? 0,
     tone: current ? 'current' : watched ? 'watched' : '',
