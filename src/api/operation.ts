@@ -74,23 +74,6 @@ export function sends<P extends RequestData>(): Extras<P> {
 /** For operations whose payload no caller reads. */
 export const noData: Decoder<null> = () => null
 
-/**
- * Hands `data` on unread, typed as the loose record it may be. Only while an operation's callers still
- * read its answer themselves; every operation gets a decoder of its own.
- */
-/*#__NO_SIDE_EFFECTS__*/
-export function unread<T>(): Decoder<T | undefined> {
-  const decode: Decoder<T | undefined> = (data) => data as T | undefined
-  UNREAD.add(decode)
-  return decode
-}
-const UNREAD = new WeakSet<Decoder<unknown>>()
-
-/** Whether a decoder is `unread` (checks over every decoder leave those out). */
-export function isUnread(decode: Decoder<unknown>): boolean {
-  return UNREAD.has(decode)
-}
-
 export function decodeAnswer<T>(envelope: ApiResponse, decode: Decoder<T>): Answer<T> {
   const code = optionalNumber(envelope.code)
   return { ok: code === 1, code, msg: displayText(envelope.msg), data: decode(envelope.data) }

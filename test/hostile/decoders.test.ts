@@ -3,7 +3,6 @@
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import { OPERATIONS } from '../../src/api/catalogue'
-import { isUnread } from '../../src/api/operation'
 import { oddValue, SEED } from './answers'
 import { KEPT_WHOLE, SAMPLE_PAYLOADS } from './samplePayloads'
 
@@ -87,10 +86,10 @@ function skeleton(value: unknown, kept: KeptWhole, path = '', into: Skeleton = n
   return into
 }
 
-const decoded = Object.entries(OPERATIONS).filter(([, op]) => !isUnread(op.decode))
+const decoded = Object.entries(OPERATIONS)
 
 describe('damaged answers through the decoders', () => {
-  it('every decoded operation has a sample to damage', () => {
+  it('every operation has a sample to damage', () => {
     expect(decoded.map(([name]) => name).filter((name) => !(name in SAMPLE_PAYLOADS))).toEqual([])
   })
 
