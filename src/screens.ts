@@ -5,21 +5,10 @@ import type { Component } from 'vue'
 import type { ScreenModule } from './app/navigator'
 import type { ScreenClass } from './app/screen'
 
-// Components are left out: no route names them, their screens bring them along, and every file in
-// these tables costs this chunk a few bytes. So are the players' shared rule modules and views.
-const screenModules = import.meta.glob<{ default?: ScreenClass }>([
-  './pages/**/*.ts',
-  '!./pages/**/*.test.ts',
-  '!./pages/**/components/**',
-  '!./pages/index/index.ts',
-  '!./pages/course/player/{playback,playerChrome,nativeCommands,playerHost}.ts',
-])
-const viewModules = import.meta.glob<{ default?: Component }>([
-  './pages/**/*.vue',
-  '!./pages/**/components/**',
-  '!./pages/index/index.vue',
-  '!./pages/course/player/{PlayerChromeView,ReducedPlayerView}.vue',
-])
+// A route folder's components (views) and lib (view-free modules its screens share) are left out: no
+// route names them, their screens bring them along, and every file in these tables costs a few bytes.
+const screenModules = import.meta.glob<{ default?: ScreenClass }>(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/**/{components,lib}/**', '!./pages/index/index.ts'])
+const viewModules = import.meta.glob<{ default?: Component }>(['./pages/**/*.vue', '!./pages/**/{components,lib}/**', '!./pages/index/index.vue'])
 
 /** Route "/pages/course/detail" is module "./pages/course/detail.ts" with its view "./pages/course/detail.vue". */
 export async function loadScreen(route: string): Promise<ScreenModule | null> {

@@ -5,7 +5,7 @@ import { flushPromises } from '../../test/support/flush'
 import { createApplication } from './application'
 import { createBus } from './bus'
 import { createLaunchHooks } from './launchWork'
-import { initAliyunPNVS } from './oneTap'
+import { initAliyunPNVS } from './oneTapSdk'
 import { loadSettings } from './settings'
 import { createUenv } from './uenv'
 

@@ -6,7 +6,7 @@ import type { NavigationPort } from '../platform/navigation'
 import type { RequestClient } from '../utils/request'
 import type { LaunchHooks } from './application'
 import type { AppContext } from './context'
-import { initAliyunPNVS } from './oneTap'
+import { initAliyunPNVS } from './oneTapSdk'
 import { createPushBinding, type PushBinding } from './pushBinding'
 import { checkAppUpdateNew } from './update'
 

@@ -6,9 +6,9 @@ import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../platform/video'
 import { isRecord } from '../../utils/read'
-import { PlayerCommands } from './player/nativeCommands'
-import { isProgressMark, secondsToMMSS, wholeSeconds, writeResumePosition } from './player/playback'
-import { fetchLessonList, playGrantOrLeave, hasId, RATES } from './player/playerChrome'
+import { PlayerCommands } from './player/lib/nativeCommands'
+import { isProgressMark, secondsToMMSS, wholeSeconds, writeResumePosition } from './player/lib/playback'
+import { fetchLessonList, playGrantOrLeave, hasId, RATES } from './player/lib/playerChrome'
 
 export const TOOLS_HIDE_MS = 5000
 export const PLAY_PICTURE = '/static/detail/bofang.png'

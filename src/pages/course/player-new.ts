@@ -6,7 +6,7 @@ import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../platform/video'
 import { isRecord } from '../../utils/read'
-import { PlayerCommands } from './player/nativeCommands'
+import { PlayerCommands } from './player/lib/nativeCommands'
 import {
   isProgressMark,
   nextWatermarkPosition,
@@ -18,8 +18,8 @@ import {
   wholeSeconds,
   writeResumePosition,
   type WatermarkUser,
-} from './player/playback'
-import { DEFAULT_PLAYER_USER, fetchLessonList, playGrantOrLeave, hasId } from './player/playerChrome'
+} from './player/lib/playback'
+import { DEFAULT_PLAYER_USER, fetchLessonList, playGrantOrLeave, hasId } from './player/lib/playerChrome'
 
 export const TOOLS_HIDE_MS = 5000
 

@@ -23,7 +23,7 @@ import {
   type NormalQuestion,
   type QuestionListItem,
   type QuestionMode,
-} from './questionWalk'
+} from './lib/questionWalk'
 
 export const EXAM_CENTER_ROUTE = '/pages/exam/index'
 

@@ -9,7 +9,7 @@ import { createTestScreenContext } from '../../../test/support/screenContext'
 import { decodeSignedInUser } from '../../api/account'
 import LoginScreen from './login'
 import LoginView from './login.vue'
-import { buildUiConfig } from './oneTap'
+import { buildUiConfig } from './lib/oneTapSignIn'
 
 const LOGIN = '/user/login'
 const MOBILE_LOGIN = '/user/mobilelogin'

@@ -2,7 +2,7 @@
 import * as accountApi from '../../api/account'
 import * as launchWorkApi from '../../api/launchWork'
 import { reactive } from 'vue'
-import { ONE_TAP_PLUGIN } from '../../app/oneTap'
+import { ONE_TAP_PLUGIN } from '../../app/oneTapSdk'
 import { CLIENT_ID_KEY, readPushClientId } from '../../app/pushBinding'
 import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
@@ -26,7 +26,7 @@ import {
   SECOND_AUTH_CODES,
   TOKEN_OBTAINED,
   TOKEN_TIMEOUT_MS,
-} from './oneTap'
+} from './lib/oneTapSignIn'
 
 export const SCHOOL_ROUTE = '/pages/login/school'
 export const LOGIN_SUCCESS_EVENT = 'userLoginSuccess'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildUiConfig } from '../../pages/login/oneTap'
+import { buildUiConfig } from '../../pages/login/lib/oneTapSignIn'
 import { flushPromises } from '../../../test/support/flush'
 import { createSimulatedOneTap } from './simulatedOneTap'
 import { openAuthPage } from './simulatedOneTapPage'

@@ -6,7 +6,7 @@ import type { Id, LessonItem } from '../../../api/catalogue'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
 import { isRecord } from '../../../utils/read'
-import { PlayerCommands } from './nativeCommands'
+import { PlayerCommands } from './lib/nativeCommands'
 import {
   createPlaySessionId,
   decodedQuery,
@@ -21,8 +21,8 @@ import {
   wholeSeconds,
   writeResumePosition,
   type ProgressDeps,
-} from './playback'
-import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
+} from './lib/playback'
+import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './lib/playerChrome'
 
 export interface AndroidVideoState extends ChromeState {
   currentPlaySessionId: string

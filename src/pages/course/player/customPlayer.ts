@@ -31,7 +31,7 @@ import {
   wholeSeconds,
   writeResumePosition,
   type ProgressDeps,
-} from './playback'
+} from './lib/playback'
 
 export const ADVANCE_DELAY_MS = 500
 export const STRIP_SCROLL_DELAY_MS = 300

@@ -7,9 +7,9 @@ import { decodeLesson } from '../../../api/courses'
 import type { RouteQuery } from '../../../platform/navigation'
 import type { NativePlayerHandle, PlayerEvent } from '../../../platform/video'
 import { isRecord, parseRecord } from '../../../utils/read'
-import { decodedQuery, isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './playback'
-import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './playerChrome'
-import { PLAYER_EVENTS, WebPlayerHost, type PlayerReport } from './playerHost'
+import { decodedQuery, isProgressMark, queryIndex, wholeSeconds, writeResumePosition } from './lib/playback'
+import { chromeDefaults, fetchPlayGrant, hasId, PlayerChromeScreen, type ChromeState } from './lib/playerChrome'
+import { PLAYER_EVENTS, WebPlayerHost, type PlayerReport } from './lib/playerHost'
 
 export type WebPlayerState = ChromeState
 

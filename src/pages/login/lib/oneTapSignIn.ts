@@ -1,6 +1,6 @@
 // What the sign-in screen hands the carrier's one-tap SDK and how it reads the SDK's completions.
-import type { NumberAuthUiConfig } from '../../platform/plugins'
-import { displayText, isRecord, parseRecord } from '../../utils/read'
+import type { NumberAuthUiConfig } from '../../../platform/plugins'
+import { displayText, isRecord, parseRecord } from '../../../utils/read'
 
 export const ENV_AVAILABLE = '600000'
 export const TOKEN_OBTAINED = '600000'

@@ -1,7 +1,7 @@
 // The exercise screen's question cache and its walk through the list: cache keys, fetches shared
 // while in flight, the neighbour order, the batch page, the swipe rule and the paper order. Free of
 // any view, so that it can be tested and measured alone.
-import type { PaperQuestionEntry, QuestionData, QuestionListEntry, QuestionPayload, StoredUserAnswer } from '../../api/exam'
+import type { PaperQuestionEntry, QuestionData, QuestionListEntry, QuestionPayload, StoredUserAnswer } from '../../../api/exam'
 
 export type QuestionMode = 'exercise' | 'spell'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { decodeCourseDirectory, decodeLesson, decodeLessons } from '../../../api/courses'
-import { MemoryStorage } from '../../../../test/support/fakePlatform'
-import { flushPromises } from '../../../../test/support/flush'
+import { decodeCourseDirectory, decodeLesson, decodeLessons } from '../../../../api/courses'
+import { MemoryStorage } from '../../../../../test/support/fakePlatform'
+import { flushPromises } from '../../../../../test/support/flush'
 import {
   createPlaySessionId,
   decodedQuery,

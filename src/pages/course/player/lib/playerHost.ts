@@ -1,9 +1,9 @@
 // Our player inside the web player component: it announces itself with "playerInitFinish", plays what
 // "playVideo" names through the command-driven view, obeys the component's other events and reports
 // position and end back through the component's `playerClient`. The two meet only on the bus.
-import type { ScopedBus } from '../../../app/bus'
-import type { NativePlayerHandle, PlayerCommand, PlayerEvent } from '../../../platform/video'
-import { isRecord } from '../../../utils/read'
+import type { ScopedBus } from '../../../../app/bus'
+import type { NativePlayerHandle, PlayerCommand, PlayerEvent } from '../../../../platform/video'
+import { isRecord } from '../../../../utils/read'
 
 export const PLAYER_EVENTS = {
   initFinish: 'playerInitFinish',

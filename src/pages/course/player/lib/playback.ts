@@ -1,10 +1,10 @@
 // The rules every player screen shares: play session ids, the progress reports and their 3000 ms
 // throttle, resume positions, the scrambled play address, lesson lists and the next lesson, the
 // watermark, time formats and the screen protection. No view, no browser: screens wire it to theirs.
-import type { CourseDirectory, Id, LessonItem, ProgressType } from '../../../api/catalogue'
-import type { PluginsPort } from '../../../platform/plugins'
-import type { ScreenPort } from '../../../platform/screen'
-import type { StoragePort } from '../../../platform/storage'
+import type { CourseDirectory, Id, LessonItem, ProgressType } from '../../../../api/catalogue'
+import type { PluginsPort } from '../../../../platform/plugins'
+import type { ScreenPort } from '../../../../platform/screen'
+import type { StoragePort } from '../../../../platform/storage'
 
 export const RESUME_KEY_PREFIX = 'course-record-time-'
 /** A "progress" report within this many ms of the last completed one is dropped. */

@@ -1,6 +1,6 @@
 // Commands to a native player view. The view appears after the screen has loaded, so commands sent
 // before it is there wait for it, in order.
-import type { NativePlayerHandle, PlayerCommand } from '../../../platform/video'
+import type { NativePlayerHandle, PlayerCommand } from '../../../../platform/video'
 
 export class PlayerCommands {
   private handle: NativePlayerHandle | null = null

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeQuestionPayload } from '../../api/exam'
+import { decodeQuestionPayload } from '../../../api/exam'
 import { batchPage, cacheQuestionPayload, QuestionCache, swipeStep, type CacheEntry, type QuestionMode } from './questionWalk'
 
 /** A payload as the service sends it, through its decoder into a cache entry. */

@@ -1,13 +1,13 @@
 // The chrome around a command-driven player, shared by the Android player screen and the web player
 // component: tool bars with double tap and their hide timers, the rate and lesson panels, full screen
 // and the flat lesson list with its "next".
-import { decodeLesson } from '../../../api/courses'
-import * as playbackApi from '../../../api/playback'
-import type { Caller, Id, LessonItem, ResourceDetail } from '../../../api/catalogue'
-import { Screen } from '../../../app/screen'
-import type { DialogsPort } from '../../../platform/dialogs'
-import type { NavigationPort } from '../../../platform/navigation'
-import { isNamedId } from '../../../utils/read'
+import { decodeLesson } from '../../../../api/courses'
+import * as playbackApi from '../../../../api/playback'
+import type { Caller, Id, LessonItem, ResourceDetail } from '../../../../api/catalogue'
+import { Screen } from '../../../../app/screen'
+import type { DialogsPort } from '../../../../platform/dialogs'
+import type { NavigationPort } from '../../../../platform/navigation'
+import { isNamedId } from '../../../../utils/read'
 import {
   getSectionNum,
   LAST_LESSON_TOAST,
