@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
-import { controlPost, launchChromium, openPhone, screenshot, storeSignIn } from './harness'
+import { controlPost, launchChromium, openPhone, screenshot, storeSignIn, touchSwipe } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 
@@ -194,6 +194,54 @@ describe.skipIf(!chromiumPath)('the frame’s small marks in the phone browser',
       expect(errors).toEqual([])
     } finally {
       await controlPost(sandbox.url, 'risk', { account: '13800000000', status: 'normal' })
+      await context.close()
+    }
+  })
+
+  // The app has no swipe-back: a long sideways swipe from the edge leaves the screen where it is,
+  // and the carousels still turn under a finger.
+  it.each([
+    ['the course detail', '/pages/course/detail', (page: Page) => screenOf(page, '/pages/index/index').locator('.course-card').first().click()],
+    ['the news hub', '/pages/project/index', (page: Page) => page.locator('.app-tabbar').getByText('资讯').click()],
+  ])('a long sideways swipe on %s closes no screen', async (_name, route, open) => {
+    const { page, context, errors } = await openPhone(browser)
+    try {
+      await page.goto(`${sandbox.url}/`)
+      await screenOf(page, '/pages/index/index').locator('.course-card').first().waitFor({ timeout: 15000 })
+      await open(page)
+      await screenOf(page, route).waitFor({ state: 'visible', timeout: 15000 })
+      await page.waitForTimeout(600)
+      const pops = await page.evaluateHandle(() => {
+        const seen: number[] = []
+        window.addEventListener('popstate', () => seen.push(Date.now()))
+        return seen
+      })
+      await touchSwipe(page, 12, 560, 320)
+      await page.waitForTimeout(800)
+      expect(await pops.evaluate((seen) => seen.length)).toBe(0)
+      expect(await screenOf(page, route).isVisible()).toBe(true)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('the news hub’s carousel still turns under a sideways swipe', async () => {
+    const { page, context } = await openPhone(browser)
+    try {
+      await page.goto(`${sandbox.url}/#/pages/project/index`)
+      const hub = screenOf(page, '/pages/project/index')
+      const dots = hub.locator('.app-swiper__dot')
+      await dots.first().waitFor({ timeout: 15000 })
+      const active = () => dots.evaluateAll((els) => els.findIndex((el) => el.classList.contains('is-active')))
+      // The loading shell lies over the page until the hub has loaded.
+      await expect.poll(() => hub.locator('.sk-card__body').count(), { timeout: 15000 }).toBe(0)
+      const before = await active()
+      const box = await hub.locator('.app-swiper').boundingBox()
+      if (!box) throw new Error('no carousel')
+      await touchSwipe(page, box.x + box.width - 30, box.y + box.height / 2, -200)
+      await expect.poll(active, { timeout: 2000 }).not.toBe(before)
+    } finally {
       await context.close()
     }
   })
