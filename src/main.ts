@@ -22,6 +22,7 @@ import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
 import { createSimulatedPush } from './platform/web/simulatedPush'
 import { watchAppVisibility } from './platform/web/visibility'
 import StackView from './platform/web/StackView.vue'
+import './components/theme.css'
 import './platform/web/base.css'
 
 // The entry screen is part of the main bundle: it must exist before the launch's first answers

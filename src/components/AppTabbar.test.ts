@@ -129,7 +129,7 @@ describe('view', () => {
     return { fake, wrapper }
   }
 
-  it('shows the five items with the active one marked and white', () => {
+  it('shows the five items, each with its own glyph, and the active one marked', () => {
     const { wrapper } = mountBar(3)
     const items = wrapper.findAll('.app-tabbar__item')
     expect(items.map((i) => i.text())).toEqual(TAB_ITEMS.map((t) => t.label))
@@ -138,7 +138,8 @@ describe('view', () => {
     expect(wrapper.find('nav.app-tabbar').attributes('role')).toBeUndefined()
     expect(wrapper.find('nav.app-tabbar').attributes('aria-label')).toBe('主导航')
     expect(items.map((i) => i.attributes('aria-current'))).toEqual([undefined, undefined, undefined, 'page', undefined])
-    expect(items.map((i) => i.find('svg').attributes('fill'))).toEqual(['#818b99', '#818b99', '#818b99', '#ffffff', '#818b99'])
+    // The glyph's colour follows the item's state in the style sheet; each item draws its own glyph.
+    expect(new Set(items.map((i) => i.find('svg path').attributes('d'))).size).toBe(5)
     expect(items[0]!.find('svg').attributes('width')).toBe('24')
     expect(wrapper.find('.app-tabbar').attributes('style')).toContain('padding-bottom: 42px')
     expect(wrapper.find('.app-tabbar-spacer').attributes('style')).toContain('height: 138px')

@@ -7,7 +7,7 @@ import type { SystemPort } from '../platform/system'
 export interface TabItem {
   key: string
   label: string
-  icon: string
+  icon: 'home-fill' | 'file-text-fill' | 'play-circle-fill' | 'grid-fill' | 'account-fill'
   route: string
 }
 
