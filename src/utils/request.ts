@@ -11,6 +11,7 @@ import {
   environmentConfigOf,
   getDeviceEnvironment,
   makeSignatureCopy,
+  SignDigests,
   readDeviceEnvironment,
   type SignHeaders,
   type SignSettings,
@@ -214,6 +215,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const timers: PipelineTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms) }
   // Read once for the life of this instance: a device record stored later does not reach `rs`.
   const signatureCopy = makeSignatureCopy(getDeviceEnvironment(deps))
+  const digests = new SignDigests()
   const queue: OfflineRecord[] = []
   const outbox = deps.outbox ?? createReportOutbox(storage)
   let gatewayLocked = false
@@ -277,6 +279,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       signatureCopy,
       channel: deps.runtime.getChannel(),
       now,
+      digests,
     })
     const allHeaders = requestHeaders(headers, signHeaders)
 
