@@ -15,6 +15,7 @@ import { createRequestClient } from '../src/utils/request'
 import { createEagerRiskGuard } from '../src/utils/riskFlows'
 import { createBus } from '../src/app/bus'
 import { createFakePlatform } from '../test/support/fakePlatform'
+import { LOGIN_ROUTE, RISK_ROUTES } from '../src/app/routes'
 
 // The machine's load drifts (other work shares it) and a block of one kind of request after another
 // measured mostly that drift: the kinds take turns request by request instead, each request is timed,
@@ -86,7 +87,8 @@ const client = createRequestClient({
   http: createFetchHttp(),
   nav: fake.nav,
   settings,
-  riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+  loginRoute: LOGIN_ROUTE,
+  riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES }),
 })
 
 const path = '/course/getCourseList'

@@ -1,15 +1,6 @@
-// Display rules shared by the catalogue screens (home, hub, content pages): detail links and what a
-// course card shows.
-import type { ArticleSummary, CourseSummary, Id } from '../api/catalogue'
+// Display rules shared by the catalogue screens (home, hub, content pages): what a course card shows.
+import type { CourseSummary } from '../api/catalogue'
 import { getSplitText } from '../utils/format'
-
-/** "?id=…" of a detail route; the id is encoded, it comes from the service. */
-export function idQuery(route: string, id: Id | undefined): string {
-  return `${route}?id=${encodeURIComponent(id === undefined ? '' : String(id))}`
-}
-
-export const courseDetailUrl = (course: CourseSummary): string => idQuery('/pages/course/detail', course.id)
-export const articleDetailUrl = (article: ArticleSummary): string => idQuery('/pages/article/detail', article.id)
 
 /** "￥" and the price for this system: `iosAmount` on iOS, `normalAmount` elsewhere. */
 export function priceText(course: CourseSummary, osName: unknown): string {

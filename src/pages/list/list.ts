@@ -4,7 +4,7 @@ import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { CourseSummary } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
-import { courseDetailUrl } from '../../components/content'
+import { courseDetailUrl } from '../../app/routes'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 

@@ -6,13 +6,13 @@ import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTa
 import { emptyCategoryInfo, emptyIndexTabs } from '../../api/content'
 import { readScopeNumber, readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
+import { articleDetailUrl, courseDetailUrl, examCentreUrl, examChooserUrl, HUB_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
-import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields } from '../../components/content'
+import { courseCardFields, type CourseCardFields } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
 
-export const HUB_ROUTE = '/pages/project/index'
 export const DEFAULT_MODULE: Readonly<TabConfigModule> = { name: '内容导航', desc: '聚合行业动态、配套服务与考试入口', children: [] }
 
 export interface ProjectState {
@@ -152,7 +152,7 @@ export default class ProjectScreen extends Screen<ProjectState> {
   // Actions.
   chooseExam(): void {
     void this.ctx.nav
-      .push(`/pages/index/examCategory?url=${encodeURIComponent(HUB_ROUTE)}`, { animationType: 'slide-in-bottom', animationDuration: 500 })
+      .push(examChooserUrl(HUB_ROUTE), { animationType: 'slide-in-bottom', animationDuration: 500 })
       .catch(() => undefined)
   }
 
@@ -170,7 +170,7 @@ export default class ProjectScreen extends Screen<ProjectState> {
   }
 
   goExamCenter(): void {
-    void this.ctx.nav.push(`/pages/exam/index?projectId=${encodeURIComponent(String(this.state.categoryId))}`).catch(() => undefined)
+    void this.ctx.nav.push(examCentreUrl({ projectId: this.state.categoryId })).catch(() => undefined)
   }
 
   goArticle(article: ArticleSummary): void {

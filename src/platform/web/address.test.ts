@@ -4,7 +4,7 @@ import { flushPromises } from '../../../test/support/flush'
 import { createBus } from '../../app/bus'
 import type { AppContext } from '../../app/context'
 import { Navigator } from '../../app/navigator'
-import { ENTRY_ROUTE } from '../../app/routes'
+import { documentViewUrl, ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { loadSettings } from '../../app/settings'
 import { createUenv } from '../../app/uenv'
@@ -78,7 +78,7 @@ function setup(start = 'https://app.example/') {
   const settings = loadSettings({})
   const nav = new Navigator({ platform: fake.platform, loadScreen: () => Promise.resolve({ Screen: Plain, view: null }) })
   const app: AppContext = {
-    tools: createTools({ settings, storage: fake.storage, nav }),
+    tools: createTools({ settings, storage: fake.storage, nav, documentUrl: documentViewUrl }),
     uenv: createUenv(),
     monitor: fake.platform.monitor,
     bus: createBus(),
