@@ -1,7 +1,7 @@
 // The composition root: picks the browser's adapters, wires the navigator and the application,
 // and shows the stack.
 import { createApp, defineAsyncComponent, type Component } from 'vue'
-import { screenFromAddress } from './app/address'
+import { addressOfStack, screenFromAddress } from './app/address'
 import { createApplication } from './app/application'
 import { createBus } from './app/bus'
 import { createNavigator, type ScreenModule } from './app/navigator'
@@ -135,7 +135,10 @@ function start(shell: CapacitorShell | null): void {
   // history listener hears a typed address before the back button marks that entry.
   const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl, settings.customerServiceUrl, settings.shareSiteUrl]) }
   const openedAddress = screenFromAddress(window.location.hash, addressOptions)
-  followStackInAddress(nav, addressOptions)
+  followStackInAddress(nav, {
+    addressOf: (entries) => addressOfStack(entries, addressOptions),
+    screenOf: (hash) => screenFromAddress(hash, addressOptions),
+  })
 
   const view = createApp(StackView, {
     nav,

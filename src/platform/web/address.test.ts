@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createBus } from '../../app/bus'
+import { addressOfStack, screenFromAddress } from '../../app/address'
 import type { AppContext } from '../../app/context'
 import { Navigator } from '../../app/navigator'
 import { documentViewUrl, ENTRY_ROUTE } from '../../app/routes'
@@ -87,7 +88,11 @@ function setup(start = 'https://app.example/') {
   }
   const client = { dispose: () => undefined } as unknown as RequestClient
   nav.attach({ app, request: client, createRequestClient: () => client, onError: () => undefined })
-  followStackInAddress(nav, {}, { location: browser.location, history: browser.history, target: browser.target })
+  followStackInAddress(
+    nav,
+    { addressOf: (entries) => addressOfStack(entries), screenOf: (hash) => screenFromAddress(hash) },
+    { location: browser.location, history: browser.history, target: browser.target },
+  )
   const backButton = createBackButton({ history: browser.history, target: browser.target, close: () => undefined, setTimeout: () => undefined })
   backButton.listen(() => void nav.systemBack())
   const routes = () => nav.entries().map((e) => e.path)
