@@ -8,12 +8,11 @@ import { NOTICE_SIGN_KEY, type NoticeInfo } from '../../app/application'
 import { readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
 import { articleDetailUrl, courseDetailUrl, courseSearchUrl, ENTRY_ROUTE, examChooserUrl } from '../../app/routes'
-import { Screen } from '../../app/screen'
-import { courseCardFields, type CourseCardFields } from '../../components/content'
+import { CatalogueScreen } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NetworkStatus } from '../../platform/network'
-import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
+import { calculateDaysDifference } from '../../utils/format'
 import { displayText, isRecord } from '../../utils/read'
 
 export const NOTICE_EVENT = 'noticeInfo'
@@ -38,7 +37,7 @@ export interface HomeState {
   pageLoading: boolean
 }
 
-export default class HomeScreen extends Screen<HomeState> {
+export default class HomeScreen extends CatalogueScreen<HomeState> {
   readonly state = reactive<HomeState>({
     categoryId: 1,
     lastCategoryId: '',
@@ -75,16 +74,6 @@ export default class HomeScreen extends Screen<HomeState> {
   }
   get menuList(): IndexTabItem[] {
     return this.state.indexTabs.menu
-  }
-
-  imageUrl(path: unknown): string {
-    return this.ctx.app.tools.getImageUrl(path)
-  }
-  courseCard(course: CourseSummary): CourseCardFields {
-    return courseCardFields(course, (path) => this.imageUrl(path), this.ctx.app.uenv.osName)
-  }
-  relativeTime(article: ArticleSummary): string {
-    return timestampToRelativeOrAbsolute(article.publishTime)
   }
 
   override onLoad(_query: RouteQuery): void {

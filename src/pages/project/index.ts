@@ -7,11 +7,10 @@ import { emptyCategoryInfo, emptyIndexTabs } from '../../api/content'
 import { readScopeNumber, readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
 import { articleDetailUrl, courseDetailUrl, examCentreUrl, examChooserUrl, HUB_ROUTE } from '../../app/routes'
-import { Screen } from '../../app/screen'
-import { courseCardFields, type CourseCardFields } from '../../components/content'
+import { CatalogueScreen } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
+import { calculateDaysDifference } from '../../utils/format'
 
 export const DEFAULT_MODULE: Readonly<TabConfigModule> = { name: '内容导航', desc: '聚合行业动态、配套服务与考试入口', children: [] }
 
@@ -29,7 +28,7 @@ export interface ProjectState {
   pageLoading: boolean
 }
 
-export default class ProjectScreen extends Screen<ProjectState> {
+export default class ProjectScreen extends CatalogueScreen<ProjectState> {
   readonly state = reactive<ProjectState>({
     categoryId: 1,
     categoryData: emptyCategoryInfo(),
@@ -94,16 +93,6 @@ export default class ProjectScreen extends Screen<ProjectState> {
   getDayRemain(): string[] {
     const days = this.state.examRemainDay
     return days > 0 ? String(days).split('') : []
-  }
-
-  imageUrl(path: unknown): string {
-    return this.ctx.app.tools.getImageUrl(path)
-  }
-  courseCard(course: CourseSummary): CourseCardFields {
-    return courseCardFields(course, (path) => this.imageUrl(path), this.ctx.app.uenv.osName)
-  }
-  relativeTime(article: ArticleSummary): string {
-    return timestampToRelativeOrAbsolute(article.publishTime)
   }
 
   override onLoad(_query: RouteQuery): void {
