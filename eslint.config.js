@@ -6,10 +6,18 @@ import vueParser from 'vue-eslint-parser'
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'XMLHttpRequest'].map(
   (name) => ({ name, message: 'Reach the platform through the context or a port, not the browser directly.' }),
 )
+// …also reached through the global object under any of its names (`globalThis.localStorage`, `self.location`).
+const globalObjects = ['globalThis', 'self', 'window', 'frames', 'parent', 'top']
+const browserGlobalsViaGlobalObject = globalObjects.flatMap((object) =>
+  browserGlobals.map(({ name, message }) => ({ object, property: name, message })),
+)
 const noVant = { group: ['vant', 'vant/*'], message: 'Dialogs and widgets go through the platform ports.' }
 const noAdapters = { group: ['**/platform/web/**', '**/platform/capacitor/**'], message: 'Only the composition root picks adapters.' }
 const noPages = { group: ['**/pages/**', '**/components/**'], message: 'Lower layers never import screens.' }
 const noSandbox = { group: ['**/sandbox/**'], message: 'The client never imports the sandbox.' }
+const noApp = { group: ['**/app/**'], message: 'The application layer sits above this one.' }
+const noApi = { group: ['**/api/**'], message: 'The service operations sit above this one.' }
+const noVue = { group: ['vue', 'vue/*', '@vue/*'], message: 'The application layer knows no Vue: screens and views bring it.' }
 
 export default tseslint.config(
   // android/ and ios/ hold the shells' own code and, after cap sync, a copy of the build.
@@ -42,21 +50,45 @@ export default tseslint.config(
       'vue/prefer-import-from-vue': 'off',
     },
   },
+  // The layers, as ARCHITECTURE.md's table has them: imports only point downwards.
   {
-    files: ['src/utils/**/*.ts', 'src/api/**/*.ts', 'src/app/**/*.ts'],
+    files: ['src/utils/**/*.ts', 'src/api/**/*.ts', 'src/app/**/*.ts', 'src/pages/**/*.ts', 'src/components/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noPages, noSandbox] }],
+      'no-restricted-properties': ['error', ...browserGlobalsViaGlobalObject],
     },
+  },
+  {
+    files: ['src/utils/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noPages, noSandbox, noApp, noApi] }] },
+  },
+  {
+    files: ['src/api/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noPages, noSandbox, noApp] }] },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noPages, noSandbox, noVue] }] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noSandbox] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noVant, noAdapters, noSandbox] }] },
+  },
+  // Views may use Vant, never an adapter: the platform's own views come from the composition root.
+  {
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noAdapters, noSandbox] }] },
+  },
+  // Adapters implement ports and know nothing above them; the stack's view renders the navigator.
+  {
+    files: ['src/platform/web/**/*.ts', 'src/platform/web/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/platform/web/StackView.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noApp, noApi, { ...noPages, group: ['**/pages/**'] }, noSandbox] }] },
   },
   {
     files: ['src/platform/*.ts'],

@@ -10,11 +10,12 @@ import type { PageFigures } from './pages/pipeline'
 import type { AddressInfo } from 'node:net'
 import { loadSettings } from '../src/app/settings'
 import { createFetchHttp } from '../src/platform/web/http'
-import { buildEnvironmentConfig, buildSignHeaders, getDeviceEnvironment, makeSignatureCopy } from '../src/utils/encrypt'
+import { buildEnvironmentConfig, buildSignHeaders, getDeviceEnvironment, makeSignatureCopy, SignDigests } from '../src/utils/encrypt'
 import { createRequestClient } from '../src/utils/request'
 import { createEagerRiskGuard } from '../src/utils/riskFlows'
 import { createBus } from '../src/app/bus'
 import { createFakePlatform } from '../test/support/fakePlatform'
+import { LOGIN_ROUTE, RISK_ROUTES } from '../src/app/routes'
 
 // The machine's load drifts (other work shares it) and a block of one kind of request after another
 // measured mostly that drift: the kinds take turns request by request instead, each request is timed,
@@ -86,7 +87,8 @@ const client = createRequestClient({
   http: createFetchHttp(),
   nav: fake.nav,
   settings,
-  riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+  loginRoute: LOGIN_ROUTE,
+  riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES }),
 })
 
 const path = '/course/getCourseList'
@@ -94,7 +96,7 @@ const query = { page: 1, search: '' }
 const url = `${settings.requestUrl}${path}?page=1&search=`
 // The plain request carries the same headers, computed once, so both send the same bytes.
 const record = getDeviceEnvironment(fake.platform)
-const signer = { settings, signatureCopy: makeSignatureCopy(record), channel: '', now: () => Date.now() }
+const signer = { settings, signatureCopy: makeSignatureCopy(record), channel: '', now: () => Date.now(), digests: new SignDigests() }
 const headers = {
   ...buildSignHeaders('GET', `${settings.requestUrl}${path}`, buildEnvironmentConfig(record, 'bench-device-0001'), 'a'.repeat(64), 'bench-device-0001', signer),
   'think-lang': 'zh-cn',

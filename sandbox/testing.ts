@@ -9,6 +9,7 @@ import { createRequestClient, type RequestClient, type RequestDeps } from '../sr
 import { createFetchHttp } from '../src/platform/web/http'
 import { createFakePlatform, type FakePlatform } from '../test/support/fakePlatform'
 import { startSandbox, type Sandbox, type SandboxOptions } from './server'
+import { LOGIN_ROUTE } from '../src/app/routes'
 
 export interface TestSandbox extends Sandbox {
   dir: string
@@ -55,6 +56,7 @@ export function createTestClient(url: string, extra: Partial<RequestDeps> = {}):
     http: createFetchHttp(),
     nav: fake.nav,
     settings: { ...loadSettings(process.env), requestUrl: `${url}/Api` },
+    loginRoute: LOGIN_ROUTE,
     ...extra,
   })
   return {

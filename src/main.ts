@@ -1,11 +1,12 @@
 // The composition root: picks the browser's adapters, wires the navigator and the application,
 // and shows the stack.
-import { createApp, type Component } from 'vue'
-import { screenFromAddress } from './app/address'
+import { createApp, defineAsyncComponent, type Component } from 'vue'
+import { addressOfStack, screenFromAddress } from './app/address'
 import { createApplication } from './app/application'
 import { createBus } from './app/bus'
 import { createNavigator, type ScreenModule } from './app/navigator'
 import { ENTRY_ROUTE } from './app/routes'
+import { LESSON_VIDEO_VIEW, NATIVE_PLAYER_VIEW } from './components/platformViews'
 import type { ScreenClass } from './app/screen'
 import { settings } from './app/settings'
 import type { CapacitorShell } from './platform/capacitor'
@@ -135,7 +136,10 @@ function start(shell: CapacitorShell | null): void {
   // history listener hears a typed address before the back button marks that entry.
   const addressOptions = { trustedOrigins: trustedOrigins(window.location.origin, [settings.privacyUrl, settings.userAgreementUrl, settings.customerServiceUrl, settings.shareSiteUrl]) }
   const openedAddress = screenFromAddress(window.location.hash, addressOptions)
-  followStackInAddress(nav, addressOptions)
+  followStackInAddress(nav, {
+    addressOf: (entries) => addressOfStack(entries, addressOptions),
+    screenOf: (hash) => screenFromAddress(hash, addressOptions),
+  })
 
   const view = createApp(StackView, {
     nav,
@@ -143,6 +147,9 @@ function start(shell: CapacitorShell | null): void {
     backButton: shell ? undefined : web.backButton,
     takeBack,
   })
+  // The video views pages place: this platform's own, fetched with the first player that shows one.
+  view.provide(LESSON_VIDEO_VIEW, defineAsyncComponent(() => import('./platform/web/LessonVideoView.vue')))
+  view.provide(NATIVE_PLAYER_VIEW, defineAsyncComponent(() => import('./platform/web/NativePlayerView.vue')))
   // Errors of screen actions called from their views.
   view.config.errorHandler = (error, _instance, info) => application.reportError(error, `view: ${info}`)
   view.mount('#app')

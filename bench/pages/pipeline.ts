@@ -4,9 +4,10 @@ import { createBus } from '../../src/app/bus'
 import { loadSettings } from '../../src/app/settings'
 import { createWebPlatform } from '../../src/platform/web'
 import type { NavigationPort } from '../../src/platform/navigation'
-import { buildEnvironmentConfig, buildSignHeaders, getDeviceEnvironment, makeSignatureCopy } from '../../src/utils/encrypt'
+import { buildEnvironmentConfig, buildSignHeaders, getDeviceEnvironment, makeSignatureCopy, SignDigests } from '../../src/utils/encrypt'
 import { createRequestClient } from '../../src/utils/request'
 import { createEagerRiskGuard } from '../../src/utils/riskFlows'
+import { LOGIN_ROUTE, RISK_ROUTES } from '../../src/app/routes'
 
 const nav: NavigationPort = {
   push: () => Promise.resolve(),
@@ -32,11 +33,11 @@ async function run(blocks: number, perBlock: number, warmUp: number): Promise<Pa
   platform.storage.set('userToken', 'a'.repeat(64))
   platform.storage.set('deviceId', 'bench-device-0001')
   const bus = createBus()
-  const client = createRequestClient({ ...platform, nav, settings, riskGuard: createEagerRiskGuard({ bus, nav, storage: platform.storage }) })
+  const client = createRequestClient({ ...platform, nav, settings, loginRoute: LOGIN_ROUTE, riskGuard: createEagerRiskGuard({ bus, nav, storage: platform.storage, routes: RISK_ROUTES }) })
   const path = '/course/getCourseList'
   const url = `${settings.requestUrl}${path}?page=1&search=`
   const record = getDeviceEnvironment(platform)
-  const signer = { settings, signatureCopy: makeSignatureCopy(record), channel: '', now: () => Date.now() }
+  const signer = { settings, signatureCopy: makeSignatureCopy(record), channel: '', now: () => Date.now(), digests: new SignDigests() }
   const headers = {
     ...buildSignHeaders('GET', `${settings.requestUrl}${path}`, buildEnvironmentConfig(record, 'bench-device-0001'), 'a'.repeat(64), 'bench-device-0001', signer),
     'think-lang': 'zh-cn',

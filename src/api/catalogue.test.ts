@@ -5,6 +5,7 @@ import { flushPromises } from '../../test/support/flush'
 import { createRequestClient } from '../utils/request'
 import { createEagerRiskGuard } from '../utils/riskFlows'
 import { createApi, OPERATIONS, type Api } from './catalogue'
+import { LOGIN_ROUTE, RISK_ROUTES } from '../app/routes'
 
 function setup() {
   const fake = createFakePlatform()
@@ -13,7 +14,8 @@ function setup() {
     ...fake.platform,
     nav: fake.nav,
     settings: testSettings,
-    riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+    loginRoute: LOGIN_ROUTE,
+    riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES }),
   })
   return { fake, api: createApi(client) }
 }

@@ -3,9 +3,23 @@
 // stack afterwards, and nothing in it is ever run.
 import type { RouteQuery } from '../platform/navigation'
 import { decodeQueryValue } from '../utils/query'
-import { DOCUMENT_VIEW_ROUTE, readDocumentAddress } from './links'
+import { readDocumentAddress } from './links'
 import { parseUrl, queryText } from './navigator'
-import { ENTRY_ROUTE, findRoute, isLinkableRoute, type RouteMeta } from './routes'
+import {
+  ANDROID_PLAYER_ROUTE,
+  ARTICLE_DETAIL_ROUTE,
+  COURSE_DETAIL_ROUTE,
+  DOCUMENT_VIEW_ROUTE,
+  ENTRY_ROUTE,
+  EXAM_CHOOSER_ROUTE,
+  findRoute,
+  IOS_PLAYER_ROUTE,
+  isLinkableRoute,
+  LESSON_PLAYER_ROUTE,
+  PLUGIN_PLAYER_ROUTE,
+  WEB_PLAYER_ROUTE,
+  type RouteMeta,
+} from './routes'
 
 /** Longer addresses are not links a person shares: the app starts on its entry screen. */
 export const MAX_ADDRESS_LENGTH = 2048
@@ -22,15 +36,15 @@ interface AddressRule {
  * and account deletion are not among them, and a reload on any of these reopens the screen beneath.
  */
 export const ADDRESS_RULES: Readonly<Record<string, AddressRule>> = {
-  '/pages/course/detail': { needs: ['id'] },
-  '/pages/article/detail': { needs: ['id'] },
-  '/pages/index/examCategory': { needs: ['url'] },
-  '/pages/my/setting-html/setting-html': { needs: ['url', 'id'] },
-  '/pages/course/player/customPlayer': { needs: ['cid'] },
-  '/pages/course/player/androidVideo': { needs: ['cid'] },
-  '/pages/course/player-new': { needs: ['cid'] },
-  '/pages/course/iosPlay-new': { needs: ['cid'] },
-  '/pages/course/player/player': { needs: ['cid'] },
+  [COURSE_DETAIL_ROUTE]: { needs: ['id'] },
+  [ARTICLE_DETAIL_ROUTE]: { needs: ['id'] },
+  [EXAM_CHOOSER_ROUTE]: { needs: ['url'] },
+  [DOCUMENT_VIEW_ROUTE]: { needs: ['url', 'id'] },
+  [LESSON_PLAYER_ROUTE]: { needs: ['cid'] },
+  [ANDROID_PLAYER_ROUTE]: { needs: ['cid'] },
+  [PLUGIN_PLAYER_ROUTE]: { needs: ['cid'] },
+  [IOS_PLAYER_ROUTE]: { needs: ['cid'] },
+  [WEB_PLAYER_ROUTE]: { needs: ['cid'] },
 }
 
 const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/

@@ -14,6 +14,7 @@ import { createRiskGuard } from '../utils/risk'
 import { createTools } from '../utils/tools'
 import type { AppBus } from './bus'
 import type { AppContext } from './context'
+import { documentViewUrl, LOGIN_ROUTE, RISK_ROUTES, SCHOOL_ROUTE } from './routes'
 import type { Settings } from './settings'
 import { createUenv, type Uenv } from './uenv'
 
@@ -54,7 +55,6 @@ export interface NoticeInfo {
 
 export const DEVICE_ID_KEY = 'deviceId'
 export const NOTICE_SIGN_KEY = 'notice-sign'
-export const SCHOOL_ROUTE = '/pages/login/school'
 export const GOTO_ANIMATION = 'slide-in-top'
 /** Pause before the configuration is asked again after an answer other than success: doubles up to the cap. */
 export const CONFIG_RETRY_FIRST_MS = 1000
@@ -90,7 +90,7 @@ export function createApplication(deps: ApplicationDeps): Application {
   const storage = platform.storage
   const monitor = platform.monitor
   const uenv: Uenv = createUenv()
-  const tools = createTools({ settings, storage, nav })
+  const tools = createTools({ settings, storage, nav, documentUrl: documentViewUrl })
   const context: AppContext = { tools, uenv, monitor, bus, storage, settings }
 
   // One outbox for every pipeline of the app: reports a closed player parked go out from the next one.
@@ -106,7 +106,8 @@ export function createApplication(deps: ApplicationDeps): Application {
       runtime: platform.runtime,
       nav,
       settings,
-      riskGuard: createRiskGuard({ bus, nav, storage }),
+      loginRoute: LOGIN_ROUTE,
+      riskGuard: createRiskGuard({ bus, nav, storage, routes: RISK_ROUTES }),
       outbox,
       ...(deps.now ? { now: deps.now } : {}),
     })

@@ -3,11 +3,9 @@
 import type { DialogsPort } from '../platform/dialogs'
 import type { NavigateOptions, NavigationPort } from '../platform/navigation'
 import { decodeQueryValue } from '../utils/query'
-import { DOCUMENT_VIEW_ROUTE } from '../utils/tools'
 import { parseUrl } from './navigator'
-import { findRoute, isLinkableRoute } from './routes'
+import { DOCUMENT_VIEW_ROUTE, documentViewUrl, findRoute, isLinkableRoute, ROUTE_PREFIX } from './routes'
 
-export { DOCUMENT_VIEW_ROUTE }
 export const REFUSED_LINK_TEXT = '该链接暂不支持打开'
 
 export type ServiceLink =
@@ -72,11 +70,6 @@ export function readDocumentAddress(text: unknown): DocumentAddress | null {
   return { kind: 'own', path: parsed.pathname + parsed.search + parsed.hash }
 }
 
-/** The document view showing a web address. */
-export function documentViewUrl(address: string): string {
-  return `${DOCUMENT_VIEW_ROUTE}?url=${encodeURIComponent(address)}`
-}
-
 export interface LinkRule {
   /** A path of our own site that is no route (a setting article's "/agreement/") opens in the document view. */
   ownSitePages?: boolean
@@ -99,7 +92,7 @@ export function resolveServiceLink(url: unknown, rule: LinkRule = {}): ServiceLi
   if (text === '') return null
   if (SCHEME.test(text)) {
     const address = readWebAddress(text)
-    return address === null ? null : { kind: 'web', address, url: documentViewUrl(address) }
+    return address === null ? null : { kind: 'web', address, url: documentViewUrl({ url: address }) }
   }
   // "//host/path" would leave the app; a route is a path of our own.
   if (text.startsWith('//') || UNSAFE_IN_ROUTE.test(text)) return null
@@ -108,9 +101,9 @@ export function resolveServiceLink(url: unknown, rule: LinkRule = {}): ServiceLi
   const path = cut < 0 ? withSlash : withSlash.slice(0, cut)
   if (!findRoute(path)) {
     // A route we do not know is no page of our site either.
-    if (!rule.ownSitePages || !text.startsWith('/') || path.startsWith('/pages/')) return null
+    if (!rule.ownSitePages || !text.startsWith('/') || path.startsWith(ROUTE_PREFIX)) return null
     const page = readDocumentAddress(text)
-    return page?.kind === 'own' ? { kind: 'page', address: page.path, url: documentViewUrl(page.path) } : null
+    return page?.kind === 'own' ? { kind: 'page', address: page.path, url: documentViewUrl({ url: page.path }) } : null
   }
   if (!isLinkableRoute(path)) return null
   const hash = withSlash.indexOf('#')

@@ -7,7 +7,7 @@ import { createTools } from '../utils/tools'
 import { createBus, type AppBus } from './bus'
 import type { AppContext, ScreenContext } from './context'
 import { EmptyScreen, Navigator, parseUrl, UNKNOWN_ROUTE_TEXT, type ScreenModule, type StackChange } from './navigator'
-import { ENTRY_ROUTE, ROUTES, UPDATE_ROUTE } from './routes'
+import { documentViewUrl, ENTRY_ROUTE, ROUTES, UPDATE_ROUTE } from './routes'
 import { Screen } from './screen'
 import { loadSettings } from './settings'
 import { createUenv } from './uenv'
@@ -75,7 +75,7 @@ function setup(load: (route: string) => Promise<ScreenModule | null> = () => Pro
     },
   })
   const app: AppContext = {
-    tools: createTools({ settings, storage: fake.storage, nav }),
+    tools: createTools({ settings, storage: fake.storage, nav, documentUrl: documentViewUrl }),
     uenv: createUenv(),
     monitor: fake.platform.monitor,
     bus,

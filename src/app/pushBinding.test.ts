@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApi } from '../api/catalogue'
+import { LOGIN_ROUTE } from './routes'
 import { createRequestClient } from '../utils/request'
 import { createFakePlatform, testSettings, type ServiceAnswer } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
@@ -19,7 +20,7 @@ function setup(options: { readyAfterMs?: number; storage?: Record<string, string
     return Promise.resolve({ clientid: ready ? ' cid-1 ' : '' })
   }
   fake.service.on(BIND, options.bindAnswer ?? { code: 1, msg: '绑定成功', data: null })
-  const request = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings })
+  const request = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, loginRoute: LOGIN_ROUTE })
   const binding = createPushBinding({ push: fake.platform.push, storage: fake.storage, bindClient: createApi(request).bindClient })
   const binds = () => fake.service.calls(BIND).map((r) => r.data)
   return { fake, binding, queries, binds }

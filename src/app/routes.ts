@@ -1,4 +1,11 @@
-// The route table: every screen the app can open, with what the frame needs to know about it.
+// The route table: every screen the app can open, with what the frame needs to know about it, and
+// the builders of the addresses that carry a query. A screen opens another only through these: a
+// route path is written here once, and so is what its query holds and how each value travels.
+import type { CashierPayment } from '../api/courses'
+import type { AppVersionInfo } from '../api/launchWork'
+import type { RiskRoutes } from '../utils/risk'
+import { appendQuery } from '../utils/query'
+import type { Id } from '../utils/read'
 
 export interface RouteAnimation {
   type: string
@@ -29,9 +36,46 @@ export interface RouteMeta {
 }
 
 export const APP_TITLE = '青穗书院'
+
+/** Every route path begins so. */
+export const ROUTE_PREFIX = '/pages/'
 export const ENTRY_ROUTE = '/pages/index/index'
+export const EXAM_CHOOSER_ROUTE = '/pages/index/examCategory'
+export const STUDY_ROUTE = '/pages/course/buy-list'
+export const COURSE_DETAIL_ROUTE = '/pages/course/detail'
+export const CENTER_ROUTE = '/pages/my/center'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const GRID_LIST_ROUTE = '/pages/list/list'
+export const JUMP_ROUTE = '/pages/login/jump'
+export const GIFT_CARD_ROUTE = '/pages/my/giftcard'
+export const SETTING_ROUTE = '/pages/my/setting'
+export const MATERIALS_ROUTE = '/pages/my/materials'
+export const BUILDING_ROUTE = '/pages/building'
+export const DOCUMENT_VIEW_ROUTE = '/pages/my/setting-html/setting-html'
+export const COURSE_LIST_ROUTE = '/pages/course/list'
+export const ARTICLE_LIST_ROUTE = '/pages/article/list'
+export const ARTICLE_DETAIL_ROUTE = '/pages/article/detail'
+export const SCHOOL_ROUTE = '/pages/login/school'
+export const PLUGIN_PLAYER_ROUTE = '/pages/course/player-new'
+export const WEB_PLAYER_ROUTE = '/pages/course/player/player'
+export const ANDROID_PLAYER_ROUTE = '/pages/course/player/androidVideo'
+export const LESSON_PLAYER_ROUTE = '/pages/course/player/customPlayer'
+export const REGISTER_ROUTE = '/pages/login/register'
+export const RISK_VERIFY_ROUTE = '/pages/login/riskVerify'
+export const RISK_BLOCKED_ROUTE = '/pages/login/riskBlocked'
+export const IOS_PLAYER_ROUTE = '/pages/course/iosPlay-new'
+export const DOCUMENT_PREVIEW_ROUTE = '/pages/course/iosPdf'
+export const CASHIER_ROUTE = '/pages/casher/casher'
+export const LOGOUT_ACCOUNT_ROUTE = '/pages/my/logoutAccount'
+export const EXAM_ROUTE = '/pages/exam/index'
+export const EXERCISE_ROUTE = '/pages/exam/exercise'
+export const HUB_ROUTE = '/pages/project/index'
+export const BUY_DETAIL_ROUTE = '/pages/course/buy-detail'
 /** The update module's dialog screen; opened with the version record in its query key `obj`. */
 export const UPDATE_ROUTE = '/pages/update/update-popup'
+
+/** Where the risk flows lead: verification, restriction, and home after a passed verification. */
+export const RISK_ROUTES: RiskRoutes = { verify: RISK_VERIFY_ROUTE, blocked: RISK_BLOCKED_ROUTE, landing: ENTRY_ROUTE }
 
 export const PAGE_BACKGROUND = '#eef8fe'
 export const BAR_BACKGROUND = '#F8F8F8'
@@ -50,37 +94,37 @@ const riskPage: Flags = { ownBar: true, background: '#f6f9ff' }
 
 export const ROUTES: readonly RouteMeta[] = [
   route(ENTRY_ROUTE, '', { ownBar: true, refresh: true }),
-  route('/pages/index/examCategory', '选择考试'),
-  route('/pages/course/buy-list', '学习', { ownBar: true, refresh: true }),
-  route('/pages/course/detail', '', own),
-  route('/pages/my/center', '', own),
-  route('/pages/login/login', '', { ...ownNative, background: '#ffffff', barBackground: '#ffffff' }),
-  route('/pages/list/list', '课程列表'),
-  route('/pages/login/jump', ''),
-  route('/pages/my/giftcard', '', own),
-  route('/pages/my/setting', '设置'),
-  route('/pages/my/materials', '我的资料', own),
-  route('/pages/building', '功能建设中'),
-  route('/pages/my/setting-html/setting-html', ''),
-  route('/pages/course/list', '课程列表'),
-  route('/pages/article/list', '资讯列表'),
-  route('/pages/article/detail', '资讯正文'),
-  route('/pages/login/school', '选择网校'),
-  route('/pages/course/player-new', '', ownNative),
-  route('/pages/course/player/player', '', own),
-  route('/pages/course/player/androidVideo', '', ownNative),
-  route('/pages/course/player/customPlayer', '', ownNative),
-  route('/pages/login/register', ''),
-  route('/pages/login/riskVerify', '', riskPage),
-  route('/pages/login/riskBlocked', '', riskPage),
-  route('/pages/course/iosPlay-new', '', ownNative),
-  route('/pages/course/iosPdf', '在线预览', { native: true }),
-  route('/pages/casher/casher', '收银台'),
-  route('/pages/my/logoutAccount', '注销账号'),
-  route('/pages/exam/index', '', own),
-  route('/pages/exam/exercise', '', own),
-  route('/pages/project/index', '', own),
-  route('/pages/course/buy-detail', ''),
+  route(EXAM_CHOOSER_ROUTE, '选择考试'),
+  route(STUDY_ROUTE, '学习', { ownBar: true, refresh: true }),
+  route(COURSE_DETAIL_ROUTE, '', own),
+  route(CENTER_ROUTE, '', own),
+  route(LOGIN_ROUTE, '', { ...ownNative, background: '#ffffff', barBackground: '#ffffff' }),
+  route(GRID_LIST_ROUTE, '课程列表'),
+  route(JUMP_ROUTE, ''),
+  route(GIFT_CARD_ROUTE, '', own),
+  route(SETTING_ROUTE, '设置'),
+  route(MATERIALS_ROUTE, '我的资料', own),
+  route(BUILDING_ROUTE, '功能建设中'),
+  route(DOCUMENT_VIEW_ROUTE, ''),
+  route(COURSE_LIST_ROUTE, '课程列表'),
+  route(ARTICLE_LIST_ROUTE, '资讯列表'),
+  route(ARTICLE_DETAIL_ROUTE, '资讯正文'),
+  route(SCHOOL_ROUTE, '选择网校'),
+  route(PLUGIN_PLAYER_ROUTE, '', ownNative),
+  route(WEB_PLAYER_ROUTE, '', own),
+  route(ANDROID_PLAYER_ROUTE, '', ownNative),
+  route(LESSON_PLAYER_ROUTE, '', ownNative),
+  route(REGISTER_ROUTE, ''),
+  route(RISK_VERIFY_ROUTE, '', riskPage),
+  route(RISK_BLOCKED_ROUTE, '', riskPage),
+  route(IOS_PLAYER_ROUTE, '', ownNative),
+  route(DOCUMENT_PREVIEW_ROUTE, '在线预览', { native: true }),
+  route(CASHIER_ROUTE, '收银台'),
+  route(LOGOUT_ACCOUNT_ROUTE, '注销账号'),
+  route(EXAM_ROUTE, '', own),
+  route(EXERCISE_ROUTE, '', own),
+  route(HUB_ROUTE, '', own),
+  route(BUY_DETAIL_ROUTE, ''),
   route(UPDATE_ROUTE, '', {
     ownBar: true,
     transparent: true,
@@ -101,31 +145,31 @@ const byPath = new Map(ROUTES.map((r) => [r.path, r]))
  */
 export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
   ENTRY_ROUTE,
-  '/pages/index/examCategory',
-  '/pages/course/buy-list',
-  '/pages/course/detail',
-  '/pages/course/list',
-  '/pages/list/list',
-  '/pages/article/list',
-  '/pages/article/detail',
-  '/pages/project/index',
-  '/pages/exam/index',
-  '/pages/exam/exercise',
-  '/pages/my/center',
-  '/pages/my/giftcard',
-  '/pages/my/setting',
-  '/pages/my/materials',
-  '/pages/my/setting-html/setting-html',
-  '/pages/building',
-  '/pages/login/jump',
-  '/pages/login/register',
-  '/pages/course/buy-detail',
-  '/pages/course/player/customPlayer',
-  '/pages/course/player/player',
-  '/pages/course/player/androidVideo',
-  '/pages/course/player-new',
-  '/pages/course/iosPlay-new',
-  '/pages/course/iosPdf',
+  EXAM_CHOOSER_ROUTE,
+  STUDY_ROUTE,
+  COURSE_DETAIL_ROUTE,
+  COURSE_LIST_ROUTE,
+  GRID_LIST_ROUTE,
+  ARTICLE_LIST_ROUTE,
+  ARTICLE_DETAIL_ROUTE,
+  HUB_ROUTE,
+  EXAM_ROUTE,
+  EXERCISE_ROUTE,
+  CENTER_ROUTE,
+  GIFT_CARD_ROUTE,
+  SETTING_ROUTE,
+  MATERIALS_ROUTE,
+  DOCUMENT_VIEW_ROUTE,
+  BUILDING_ROUTE,
+  JUMP_ROUTE,
+  REGISTER_ROUTE,
+  BUY_DETAIL_ROUTE,
+  LESSON_PLAYER_ROUTE,
+  WEB_PLAYER_ROUTE,
+  ANDROID_PLAYER_ROUTE,
+  PLUGIN_PLAYER_ROUTE,
+  IOS_PLAYER_ROUTE,
+  DOCUMENT_PREVIEW_ROUTE,
 ])
 
 /** Whether a link of the service's content, or an address from outside, may open the route. */
@@ -136,4 +180,99 @@ export function isLinkableRoute(path: string): boolean {
 /** The route's entry in the table, or undefined for a path the app does not know. */
 export function findRoute(path: string): RouteMeta | undefined {
   return byPath.get(path)
+}
+
+// ---- addresses with a query ------------------------------------------------------------------
+// Values are URI-component encoded unless a builder says otherwise; `appendQuery` leaves out empty
+// and absent ones. The receiving screen reads them raw and decodes what was encoded.
+
+const component = (value: Id | undefined): string => encodeURIComponent(value === undefined ? '' : String(value))
+
+/** A course's detail: `id`, present even when there is none. */
+export const courseDetailUrl = (course: { id?: Id }): string => `${COURSE_DETAIL_ROUTE}?id=${component(course.id)}`
+
+/** An article's text: `id`, present even when there is none. */
+export const articleDetailUrl = (article: { id?: Id }): string => `${ARTICLE_DETAIL_ROUTE}?id=${component(article.id)}`
+
+/** The exam scope chooser, with the route it returns to in `url`. */
+export const examChooserUrl = (returnRoute: string): string => appendQuery(EXAM_CHOOSER_ROUTE, { url: returnRoute })
+
+/** The course list for a search text, `search` present even when empty ("C++" and "A&B" arrive whole). */
+export const courseSearchUrl = (text: string): string => `${COURSE_LIST_ROUTE}?search=${encodeURIComponent(text)}`
+
+/**
+ * The document view: a web address or one of our own pages in `url` (encoded as a component, so its
+ * own query and fragment stay inside the value), or a setting article by `id`.
+ */
+export function documentViewUrl(page: { url: string } | { id: Id }): string {
+  return 'url' in page ? `${DOCUMENT_VIEW_ROUTE}?url=${encodeURIComponent(page.url)}` : `${DOCUMENT_VIEW_ROUTE}?id=${component(page.id)}`
+}
+
+/** The gift card; `after=back` returns to the opener after a redemption. */
+export const giftCardUrl = (after?: 'back'): string => appendQuery(GIFT_CARD_ROUTE, { after })
+
+/** The cashier with the payment record as JSON text in `payment`. */
+export const cashierUrl = (payment: CashierPayment): string => appendQuery(CASHIER_ROUTE, [['payment', JSON.stringify(payment)]])
+
+/** The update dialog with the version record as JSON text in `obj`. */
+export const updateScreenUrl = (record: AppVersionInfo): string => `${UPDATE_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`
+
+export interface LessonPlayerQuery {
+  cid: Id | undefined
+  rid: Id
+  i: number
+  paraIndex: number
+  courseName: string
+  courseExpired: string
+  poster: string
+}
+
+/** The custom player at a lesson; the three texts encoded, empty ones left out. */
+export const lessonPlayerUrl = (q: LessonPlayerQuery): string =>
+  appendQuery(LESSON_PLAYER_ROUTE, [
+    ['cid', q.cid],
+    ['rid', q.rid],
+    ['i', q.i],
+    ['paraIndex', q.paraIndex],
+    ['courseName', q.courseName],
+    ['courseExpired', q.courseExpired],
+    ['poster', q.poster],
+  ])
+
+/** The exam centre for a scope; a query value wins there over the stored scope. */
+export const examCentreUrl = (scope: { projectId: Id | undefined; categoryId?: Id; categoryName?: string }): string =>
+  appendQuery(EXAM_ROUTE, [
+    ['projectId', scope.projectId],
+    ['categoryId', scope.categoryId],
+    ['categoryName', scope.categoryName],
+  ])
+
+export interface ExerciseQuery {
+  scene: string
+  projectId: number
+  categoryId: number
+  categoryName: string
+  startQuestionIndex?: number
+  startQuestionId?: Id
+  paperId?: Id
+  recordId?: Id
+  paperTitle?: string
+}
+
+const given = (value: Id | undefined): Id | undefined => (value === 0 || value === '0' ? undefined : value)
+
+/**
+ * The exercise screen, in its fixed order: scene, scope, `categoryName` present even when empty,
+ * `startQuestionIndex` (0 unless given), then the question, paper, record and title only when given.
+ */
+export function exerciseUrl(q: ExerciseQuery): string {
+  const head =
+    `${EXERCISE_ROUTE}?scene=${encodeURIComponent(q.scene)}&projectId=${String(q.projectId)}&categoryId=${String(q.categoryId)}` +
+    `&categoryName=${encodeURIComponent(q.categoryName)}&startQuestionIndex=${String(q.startQuestionIndex ?? 0)}`
+  return appendQuery(head, [
+    ['startQuestionId', given(q.startQuestionId)],
+    ['paperId', given(q.paperId)],
+    ['recordId', given(q.recordId)],
+    ['paperTitle', given(q.paperTitle)],
+  ])
 }

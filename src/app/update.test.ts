@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createApi } from '../api/catalogue'
+import { LOGIN_ROUTE } from './routes'
 import { createRequestClient } from '../utils/request'
 import { createFakePlatform, testSettings } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
@@ -22,7 +23,7 @@ function setup(data: unknown, options: { code?: number; uenv?: Record<string, un
   }
   fake.dialogs.modalAnswers = [{ confirm: true, cancel: false }]
   fake.service.on(VERSION, { code: options.code ?? 1, msg: '', data })
-  const request = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings })
+  const request = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, loginRoute: LOGIN_ROUTE })
   const uenv = Object.assign(createUenv(), { osName: 'android', appVersionCode: 210, appWgtVersion: '2.1.0' }, options.uenv)
   const run = () =>
     checkAppUpdateNew({

@@ -7,7 +7,7 @@ import type { HttpPort } from '../platform/http'
 import type { NavigationPort } from '../platform/navigation'
 import type { RuntimePort } from '../platform/runtime'
 import { onlyText } from '../utils/read'
-import { UPDATE_ROUTE } from './routes'
+import { updateScreenUrl } from './routes'
 import type { Uenv } from './uenv'
 
 export const DOWNLOAD_TIMEOUT_MS = 60000
@@ -74,10 +74,6 @@ export function isBelowLowest(record: AppVersionInfo, installed: InstalledVersio
 /** Only web addresses are downloaded: a record must not point the installer at a local file or a script. */
 function isDownloadAddress(url: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(url)
-}
-
-export function updateScreenUrl(record: AppVersionInfo): string {
-  return `${UPDATE_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`
 }
 
 async function silentUpdate(deps: UpdateCheckDeps, url: string): Promise<void> {

@@ -1,5 +1,6 @@
 // View-model of the bottom tab bar of the five main screens.
 import { reactive } from 'vue'
+import { CENTER_ROUTE, ENTRY_ROUTE, EXAM_ROUTE, HUB_ROUTE, STUDY_ROUTE } from '../app/routes'
 import { createTimers, type Timers } from '../app/timers'
 import type { NavigationPort } from '../platform/navigation'
 import type { SystemPort } from '../platform/system'
@@ -12,11 +13,11 @@ export interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { key: 'home', label: '首页', icon: 'home-fill', route: '/pages/index/index' },
-  { key: 'news', label: '资讯', icon: 'file-text-fill', route: '/pages/project/index' },
-  { key: 'study', label: '学习', icon: 'play-circle-fill', route: '/pages/course/buy-list' },
-  { key: 'exam', label: '题库', icon: 'grid-fill', route: '/pages/exam/index' },
-  { key: 'mine', label: '我的', icon: 'account-fill', route: '/pages/my/center' },
+  { key: 'home', label: '首页', icon: 'home-fill', route: ENTRY_ROUTE },
+  { key: 'news', label: '资讯', icon: 'file-text-fill', route: HUB_ROUTE },
+  { key: 'study', label: '学习', icon: 'play-circle-fill', route: STUDY_ROUTE },
+  { key: 'exam', label: '题库', icon: 'grid-fill', route: EXAM_ROUTE },
+  { key: 'mine', label: '我的', icon: 'account-fill', route: CENTER_ROUTE },
 ]
 
 /** Lets the tap animation start before the next screen covers the bar; a quicker second tap wins. */

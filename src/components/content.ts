@@ -1,15 +1,8 @@
-// Display rules shared by the catalogue screens (home, hub, content pages): detail links and what a
-// course card shows.
-import type { ArticleSummary, CourseSummary, Id } from '../api/catalogue'
-import { getSplitText } from '../utils/format'
-
-/** "?id=…" of a detail route; the id is encoded, it comes from the service. */
-export function idQuery(route: string, id: Id | undefined): string {
-  return `${route}?id=${encodeURIComponent(id === undefined ? '' : String(id))}`
-}
-
-export const courseDetailUrl = (course: CourseSummary): string => idQuery('/pages/course/detail', course.id)
-export const articleDetailUrl = (article: ArticleSummary): string => idQuery('/pages/article/detail', article.id)
+// Display rules shared by the catalogue screens (home, hub, content pages): what a course card and
+// an article row show, and the course lists that grow page by page.
+import type { ArticleSummary, CourseSummary } from '../api/catalogue'
+import { Screen } from '../app/screen'
+import { getSplitText, timestampToRelativeOrAbsolute } from '../utils/format'
 
 /** "￥" and the price for this system: `iosAmount` on iOS, `normalAmount` elsewhere. */
 export function priceText(course: CourseSummary, osName: unknown): string {
@@ -37,5 +30,49 @@ export function courseCardFields(course: CourseSummary, imageUrl: (path: unknown
     tags: getSplitText(course.littleDesc),
     price: priceText(course, osName),
     formerPrice: formerPriceText(course),
+  }
+}
+
+/** A screen of the catalogue: its views show course cards, article rows and images of the service. */
+export abstract class CatalogueScreen<S extends object> extends Screen<S> {
+  imageUrl(path: unknown): string {
+    return this.ctx.app.tools.getImageUrl(path)
+  }
+
+  courseCard(course: CourseSummary): CourseCardFields {
+    return courseCardFields(course, (path) => this.imageUrl(path), this.ctx.app.uenv.osName)
+  }
+
+  relativeTime(article: ArticleSummary): string {
+    return timestampToRelativeOrAbsolute(article.publishTime)
+  }
+}
+
+export interface PagedCourses {
+  courseList: CourseSummary[]
+  /** The next page to ask for. */
+  page: number
+  loadingMore: boolean
+  hasMore: boolean
+}
+
+/**
+ * Asks for the next page once the last one has come. An empty page ends the list; no answer (parked
+ * offline) changes nothing; a failed page is asked for again the next time.
+ */
+export async function loadNextPage(state: PagedCourses, fetchPage: (page: number) => Promise<CourseSummary[] | undefined>): Promise<void> {
+  if (state.loadingMore || !state.hasMore) return
+  state.loadingMore = true
+  const page = state.page
+  try {
+    const list = await fetchPage(page)
+    if (!list) return
+    state.courseList.push(...list)
+    if (list.length === 0) state.hasMore = false
+    state.page = page + 1
+  } catch {
+    /* asked for again at the next arrival at the bottom */
+  } finally {
+    state.loadingMore = false
   }
 }

@@ -51,3 +51,46 @@ export interface PlayerEvent {
 export interface NativePlayerHandle {
   setWindowListener(command: PlayerCommand): void
 }
+
+/**
+ * The lesson video view as a page places it: what the page gives it. The platform supplies the view
+ * (the composition root provides it); pages never pick it themselves.
+ */
+export interface LessonVideoViewProps {
+  src: string
+  poster?: string
+  title?: string
+  /** Seconds. */
+  seekTime?: number
+  watermark?: string
+  watermarkLeft?: number
+  watermarkTop?: number
+  /** Shown instead of the video when the lesson has no playable address. */
+  errorText?: string
+  /** Changes with every address handed over, also when it is the same address again. */
+  serial?: number
+}
+
+/** What the lesson video view tells its page. */
+export interface LessonVideoViewEvents {
+  handle: [handle: LessonVideoHandle | null]
+  sizechange: [size: { width: number; height: number }]
+  timeupdate: [seconds: number]
+  seek: [seconds: number]
+  /** False while the video covers the screen. */
+  fullscreenchange: [flag: boolean]
+  ended: []
+}
+
+/** The command-driven native player view as a page places it. */
+export interface NativePlayerViewProps {
+  /** Unit of the "seek" command. */
+  seekUnit?: 'ms' | 's'
+  /** Plays as soon as a video is loaded, without a "play" command. */
+  autoplay?: boolean
+}
+
+export interface NativePlayerViewEvents {
+  handle: [handle: NativePlayerHandle | null]
+  video: [event: PlayerEvent]
+}

@@ -13,6 +13,7 @@ import {
   getHeaderSign,
   getRequestSign,
   type Signer,
+  SignDigests,
 } from './encrypt'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
@@ -132,7 +133,9 @@ describe('encryptEnvironment', () => {
 })
 
 describe('getHeaderSign', () => {
-  // Consecutive calls, as the service checks requests of several clients one after another.
+  // Consecutive calls through one signer's kept digests, as a pipeline signs one request after
+  // another, and without them, as the service checks requests of several clients.
+  const kept = new SignDigests()
   it.each([
     ['an environment', 'ZXYx'.repeat(300), 'bhaaaaaaaa'],
     ['another environment', 'QUJD'.repeat(301), 'bhaaaaaaab'],
@@ -142,6 +145,7 @@ describe('getHeaderSign', () => {
   ])('digests %s together with ts, rs and the salt', (_name, ev, ts) => {
     const rs = md5('x')
     expect(getHeaderSign(ev, ts, rs, 'AbCd')).toBe(md5(ev + ts + rs + 'AbCd'))
+    expect(getHeaderSign(ev, ts, rs, 'AbCd', kept)).toBe(md5(ev + ts + rs + 'AbCd'))
   })
 })
 

@@ -1,7 +1,7 @@
 // Identity and signature headers of every service request. Pure functions: the sandbox service
 // imports this module to verify what the client signs.
 import type { StoragePort } from '../platform/storage'
-import { md5Hex, md5HexAfter, md5Prefix, type Md5Prefix } from './md5'
+import { md5Hex, Md5Texts, type Md5Prefix } from './md5'
 import { isRecord, parseRecord } from './read'
 import type { SystemInfo, SystemPort } from '../platform/system'
 
@@ -49,6 +49,23 @@ export interface Signer {
   signatureCopy: SignatureCopy
   channel: string
   now: () => number
+  /** What this signer keeps between its requests; without it each request starts from nothing. */
+  digests?: SignDigests
+}
+
+/**
+ * A signer's digest work kept between its requests: one encoding buffer, and the digest state after
+ * `ev`, which is long and the same for every request, so that only the rest is hashed.
+ */
+export class SignDigests {
+  readonly texts = new Md5Texts()
+  private ev: { text: string; prefix: Md5Prefix } | null = null
+
+  /** MD5 of `ev` followed by the rest. */
+  after(ev: string, rest: string): string {
+    if (this.ev?.text !== ev) this.ev = { text: ev, prefix: this.texts.prefix(ev) }
+    return this.texts.hexAfter(this.ev.prefix, rest)
+  }
 }
 
 export const ENVIRONMENT_KEY = 'environment'
@@ -171,18 +188,12 @@ export function getRequestSign(
   deviceId: string,
   signatureCopy: SignatureCopy,
   requestSignSalt: string,
+  digests?: SignDigests,
 ): string {
   try {
-    return md5Hex(
-      signatureCopy.deviceModel,
-      method.toLowerCase(),
-      url.toLowerCase(),
-      seconds,
-      token,
-      deviceId,
-      requestSignSalt,
-      signatureCopy.appVersion,
-    )
+    const text =
+      signatureCopy.deviceModel + method.toLowerCase() + url.toLowerCase() + seconds + token + deviceId + requestSignSalt + signatureCopy.appVersion
+    return digests ? digests.texts.hex(text) : md5Hex(text)
   } catch {
     return ''
   }
@@ -260,15 +271,11 @@ export function decryptEnvironment(ev: string, environmentCodeShift: number): Re
   }
 }
 
-// `ev` is long and the same for every request: keep the digest state after it and only hash the rest.
-let evDigest: { ev: string; prefix: Md5Prefix } | null = null
-
-export function getHeaderSign(ev: string, ts: string, rs: string, headerSignSalt: string): string {
+export function getHeaderSign(ev: string, ts: string, rs: string, headerSignSalt: string, digests?: SignDigests): string {
   // The prefix is encoded on its own: a surrogate pair split after it would become two lone halves.
   const last = ev.charCodeAt(ev.length - 1)
-  if (last >= 0xd800 && last <= 0xdbff) return md5Hex(ev, ts, rs, headerSignSalt)
-  if (evDigest?.ev !== ev) evDigest = { ev, prefix: md5Prefix(ev) }
-  return md5HexAfter(evDigest.prefix, ts, rs, headerSignSalt)
+  if (!digests || (last >= 0xd800 && last <= 0xdbff)) return md5Hex(ev, ts, rs, headerSignSalt)
+  return digests.after(ev, ts + rs + headerSignSalt)
 }
 
 export function buildSignHeaders(
@@ -281,9 +288,9 @@ export function buildSignHeaders(
 ): SignHeaders {
   const { settings } = signer
   const seconds = currentSeconds(signer.now())
-  const rs = getRequestSign(method, url, seconds, token, deviceId, signer.signatureCopy, settings.requestSignSalt)
+  const rs = getRequestSign(method, url, seconds, token, deviceId, signer.signatureCopy, settings.requestSignSalt, signer.digests)
   const ts = encryptTimestamp(seconds, settings.timestampLetterBase)
   const ev = encryptEnvironment(environmentConfig, settings.environmentCodeShift)
-  const enc = getHeaderSign(ev, ts, rs, settings.headerSignSalt)
+  const enc = getHeaderSign(ev, ts, rs, settings.headerSignSalt, signer.digests)
   return { token, deviceId, channel: signer.channel, rs, ts, ev, enc }
 }

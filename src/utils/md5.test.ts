@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { md5Hex, md5HexAfter, md5Prefix } from './md5'
+import { md5Hex, Md5Texts } from './md5'
 
 const reference = (...texts: string[]) => {
   const hash = createHash('md5')
@@ -16,45 +16,54 @@ const anyText = fc.oneof(
   fc.integer({ min: 0, max: 200 }).map((n) => 'x'.repeat(n)),
 )
 
-describe('md5Hex', () => {
+// The stateless digest and an owner's, with its reused buffer, must agree on every text.
+const owned = new Md5Texts()
+const digesters: [string, (...texts: string[]) => string][] = [
+  ['md5Hex', md5Hex],
+  ['an owner’s hex', (...texts) => owned.hex(texts.join(''))],
+]
+
+describe.each(digesters)('%s', (_name, hex) => {
   it.each([
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
     ['The quick brown fox jumps over the lazy dog', '9e107d9d372bb6826bd81d3542a419d6'],
-  ])('digests %j', (text, hex) => {
-    expect(md5Hex(text)).toBe(hex)
+  ])('digests %j', (text, digest) => {
+    expect(hex(text)).toBe(digest)
   })
 
   it('equals the reference digest for any text', () => {
-    fc.assert(fc.property(anyText, (text) => md5Hex(text) === reference(text)), { numRuns: 2000 })
+    fc.assert(fc.property(anyText, (text) => hex(text) === reference(text)), { numRuns: 2000 })
   })
 
   it('digests parts as the text they make together, a surrogate pair split between two included', () => {
-    fc.assert(fc.property(fc.array(anyText, { maxLength: 8 }), (parts) => md5Hex(...parts) === reference(parts.join(''))), { numRuns: 1000 })
-    expect(md5Hex('a\ud83d', '\ude00b')).toBe(reference('a😀b'))
+    fc.assert(fc.property(fc.array(anyText, { maxLength: 8 }), (parts) => hex(...parts) === reference(parts.join(''))), { numRuns: 1000 })
+    expect(hex('a\ud83d', '\ude00b')).toBe(reference('a😀b'))
   })
 
   it('digests a text longer than its working buffer', () => {
     const text = '华'.repeat(5000) + 'a'.repeat(777)
-    expect(md5Hex(text)).toBe(reference(text))
+    expect(hex(text)).toBe(reference(text))
   })
 })
 
-describe('md5HexAfter', () => {
+describe('a prefix continued', () => {
   // Each part is encoded on its own: a surrogate pair split between them stays two lone halves.
   it('equals the digest of the bytes of prefix and ending, and a prefix serves many endings', () => {
     fc.assert(
       fc.property(anyText, fc.array(anyText, { minLength: 1, maxLength: 3 }), (head, endings) => {
-        const prefix = md5Prefix(head)
-        return endings.every((end) => md5HexAfter(prefix, end) === reference(head, end)) && md5HexAfter(prefix, ...endings) === reference(head, endings.join(''))
+        const texts = new Md5Texts()
+        const prefix = texts.prefix(head)
+        return endings.every((end) => texts.hexAfter(prefix, end) === reference(head, end))
       }),
       { numRuns: 1000 },
     )
   })
 
   it('keeps its prefix intact while other digests reuse the working buffer', () => {
-    const prefix = md5Prefix('y'.repeat(70))
-    md5Hex('z'.repeat(4000))
-    expect(md5HexAfter(prefix, 'end')).toBe(reference('y'.repeat(70) + 'end'))
+    const texts = new Md5Texts()
+    const prefix = texts.prefix('y'.repeat(70))
+    texts.hex('z'.repeat(4000))
+    expect(texts.hexAfter(prefix, 'end')).toBe(reference('y'.repeat(70) + 'end'))
   })
 })

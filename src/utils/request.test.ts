@@ -4,6 +4,7 @@ import { flushPromises } from '../../test/support/flush'
 import { decryptEnvironment, decryptTimestamp, getDeviceEnvironment } from './encrypt'
 import { createReportOutbox, OUTBOX_KEY } from './outbox'
 import { createRequestClient, normalizeResponse, translateServerMessage, type RequestDeps, type RequestKind, type RiskGuard } from './request'
+import { LOGIN_ROUTE } from '../app/routes'
 
 function setup(extra: Partial<RequestDeps> = {}, fake: FakePlatform = createFakePlatform()) {
   const { platform } = fake
@@ -11,6 +12,7 @@ function setup(extra: Partial<RequestDeps> = {}, fake: FakePlatform = createFake
     ...platform,
     nav: fake.nav,
     settings: testSettings,
+    loginRoute: LOGIN_ROUTE,
     now: () => Date.now(),
     ...extra,
   })

@@ -11,6 +11,7 @@ import {
   environmentConfigOf,
   getDeviceEnvironment,
   makeSignatureCopy,
+  SignDigests,
   readDeviceEnvironment,
   type SignHeaders,
   type SignSettings,
@@ -92,6 +93,8 @@ export interface RequestDeps {
   runtime: RuntimePort
   nav: NavigationPort
   settings: SignSettings & { requestUrl: string; requestTimeoutMs: number }
+  /** The sign-in screen, which a failed gateway check or a 401 brings up. */
+  loginRoute: string
   riskGuard?: RiskGuard
   /** Where reports made offline wait; shared by every instance of the app. A private one when absent. */
   outbox?: ReportOutbox
@@ -131,7 +134,6 @@ export interface RequestClient {
 }
 
 export const GATEWAY_FAILURE_MSG = 'API网关校验失败'
-export const LOGIN_ROUTE = '/pages/login/login'
 const LOADING_TEXT = '加载中...'
 export const OFFLINE_TOAST = '网络连接失败，请检查您的网络设置'
 const FALLBACK_FAILURE = '网络请求失败，请稍后重试'
@@ -214,6 +216,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const timers: PipelineTimers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms) }
   // Read once for the life of this instance: a device record stored later does not reach `rs`.
   const signatureCopy = makeSignatureCopy(getDeviceEnvironment(deps))
+  const digests = new SignDigests()
   const queue: OfflineRecord[] = []
   const outbox = deps.outbox ?? createReportOutbox(storage)
   let gatewayLocked = false
@@ -233,7 +236,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       .then((result) => {
         if (!result.confirm) return
         // Scheduled first: a runtime that cannot quit still lands on the sign-in screen.
-        timers.setTimeout(() => void nav.reLaunch(LOGIN_ROUTE).catch(() => undefined), 1000)
+        timers.setTimeout(() => void nav.reLaunch(deps.loginRoute).catch(() => undefined), 1000)
         deps.runtime.quit()
       })
       .catch(() => undefined)
@@ -243,9 +246,9 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     if (loginRedirectLatch) return
     loginRedirectLatch = true
     clearSignIn()
-    if (getCurrentRoute(nav) !== LOGIN_ROUTE) {
+    if (getCurrentRoute(nav) !== deps.loginRoute) {
       dialogs.showToast({ title: '当前访问的服务需要登录，正在为您跳转...', icon: 'none' })
-      void nav.reLaunch(LOGIN_ROUTE).catch(() => undefined)
+      void nav.reLaunch(deps.loginRoute).catch(() => undefined)
     }
     timers.setTimeout(() => {
       loginRedirectLatch = false
@@ -277,6 +280,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       signatureCopy,
       channel: deps.runtime.getChannel(),
       now,
+      digests,
     })
     const allHeaders = requestHeaders(headers, signHeaders)
 

@@ -17,6 +17,7 @@ import {
   RISK_VERIFY_PAYLOAD_KEY,
   RISK_VERIFY_SUCCESS,
 } from './risk'
+import { LOGIN_ROUTE, RISK_ROUTES } from '../app/routes'
 
 const VERIFY = '/pages/login/riskVerify'
 const BLOCKED = '/pages/login/riskBlocked'
@@ -114,8 +115,8 @@ function setup(stack?: string[]): Setup {
   const fake = createFakePlatform()
   if (stack) fake.nav.stack = [...stack]
   const bus = createBus()
-  const riskGuard = createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage })
-  const client = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, riskGuard })
+  const riskGuard = createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES })
+  const client = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, loginRoute: LOGIN_ROUTE, riskGuard })
   return { fake, bus, client }
 }
 
@@ -273,7 +274,7 @@ describe('openRiskFlow', () => {
   it('hands every caller the open flow, whatever its kind, and forgets it when it ends', async () => {
     const fake = createFakePlatform()
     const bus = createBus()
-    const flows = createRiskFlows({ bus, nav: fake.nav, storage: fake.storage })
+    const flows = createRiskFlows({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES })
     const verify = normalizeRiskState({ code: 4601 })
     const blocked = normalizeRiskState({ code: 4603 })
     const first = flows.openRiskFlow(verify)
@@ -451,7 +452,7 @@ describe('mixed verdicts share the open flow', () => {
     const fake = createFakePlatform()
     const bus = createBus()
     const make = () =>
-      createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }) })
+      createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, loginRoute: LOGIN_ROUTE, riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES }) })
     const [one, two] = [make(), make()]
     fake.service.on('/x', { code: 4603, msg: 'b' })
     track(one.apiGet('/x'))

@@ -7,12 +7,9 @@ import { RequestError, type ApiResponse, type GuardedRequest, type RiskGuard } f
 
 export const RISK_VERIFY_CODE = 4601
 export const RISK_BLOCKED_CODE = 4603
-export const RISK_VERIFY_ROUTE = '/pages/login/riskVerify'
-export const RISK_BLOCKED_ROUTE = '/pages/login/riskBlocked'
 export const RISK_VERIFY_PAYLOAD_KEY = 'risk-verify-payload'
 export const RISK_BLOCKED_PAYLOAD_KEY = 'risk-blocked-payload'
 export const RISK_EXEMPT_PATHS: readonly string[] = ['/user/sendRiskVerifyCaptcha', '/user/verifyRiskCaptcha', '/user/getRiskStatus']
-export const RISK_LANDING_ROUTE = '/pages/index/index'
 
 export const RISK_VERIFY_SUCCESS = 'riskVerifySuccess'
 export const RISK_VERIFY_CANCEL = 'riskVerifyCancel'
@@ -54,10 +51,18 @@ export interface RiskBus {
 
 type Resend = Parameters<RiskGuard>[2]
 
+/** The screens of the flows (the route table's), and where a passed verification lands. */
+export interface RiskRoutes {
+  verify: string
+  blocked: string
+  landing: string
+}
+
 export interface RiskGuardDeps {
   bus: RiskBus
   nav: NavigationPort
   storage: StoragePort
+  routes: RiskRoutes
 }
 
 function isPresent(value: unknown): boolean {

@@ -7,12 +7,9 @@ import {
   guardWith,
   RISK_BLOCKED_ACKNOWLEDGE,
   RISK_BLOCKED_PAYLOAD_KEY,
-  RISK_BLOCKED_ROUTE,
-  RISK_LANDING_ROUTE,
   RISK_VERIFY_CANCEL,
   RISK_VERIFY_CODE,
   RISK_VERIFY_PAYLOAD_KEY,
-  RISK_VERIFY_ROUTE,
   RISK_VERIFY_SUCCESS,
   VERIFY_CANCELLED_TEXT,
   VERIFY_OPEN_FAILED_TEXT,
@@ -45,7 +42,7 @@ function errorText(error: unknown): string {
 }
 
 export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
-  const { bus, nav, storage } = deps
+  const { bus, nav, storage, routes } = deps
   let openFlow: Promise<void> | null = null
   // Where the last cancelled verification or acknowledged restriction left the student. The screen shown
   // there loads again (the home screen on creation, the screen beneath on return): if its verdicts opened
@@ -75,7 +72,7 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
   }
 
   function landOnHome(): void {
-    void nav.reLaunch(RISK_LANDING_ROUTE).catch(() => undefined)
+    void nav.reLaunch(routes.landing).catch(() => undefined)
   }
 
   /** Pushes a risk screen unless it is already on top; `failed` hears why it could not open. */
@@ -89,7 +86,7 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
   }
 
   function closeVerifyScreen(): void {
-    if (getCurrentRoute(nav) !== RISK_VERIFY_ROUTE) return
+    if (getCurrentRoute(nav) !== routes.verify) return
     if (stackDepth() > 1) void nav.back(1).catch(landOnHome)
     else landOnHome()
   }
@@ -120,7 +117,7 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
       }
       bus.on(RISK_VERIFY_SUCCESS, onSuccess)
       bus.on(RISK_VERIFY_CANCEL, onCancel)
-      openScreen(RISK_VERIFY_ROUTE, (error) => {
+      openScreen(routes.verify, (error) => {
         if (!end()) return
         reject(new RequestError(errorText(error) || VERIFY_OPEN_FAILED_TEXT))
       })
@@ -147,7 +144,7 @@ export function createRiskFlows(deps: RiskGuardDeps): RiskFlows {
       }
       bus.on(RISK_BLOCKED_ACKNOWLEDGE, onAcknowledge)
       // A screen that cannot show the restriction: the request fails with its message at once.
-      openScreen(RISK_BLOCKED_ROUTE, onAcknowledge)
+      openScreen(routes.blocked, onAcknowledge)
     })
   }
 

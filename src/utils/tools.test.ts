@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { FakeNavigation, MemoryStorage } from '../../test/support/fakePlatform'
-import { createTools, DOCUMENT_VIEW_ROUTE } from './tools'
+import { DOCUMENT_VIEW_ROUTE, documentViewUrl } from '../app/routes'
+import { parseUrl } from '../app/navigator'
+import { decodeQueryValue } from './query'
+import { createTools } from './tools'
 
 const BASE = 'https://oss.test.local'
 
@@ -8,7 +11,7 @@ function setup(stored: Record<string, string> = {}) {
   const nav = new FakeNavigation()
   const storage = new MemoryStorage(stored)
   const settings = { imageBaseUrl: BASE, privacyUrl: 'https://api.test.local/privacy/', userAgreementUrl: 'https://api.test.local/agreement/' }
-  return { nav, tools: createTools({ settings, storage, nav }) }
+  return { nav, tools: createTools({ settings, storage, nav, documentUrl: documentViewUrl }) }
 }
 
 describe('getImageUrl', () => {
@@ -63,14 +66,19 @@ describe('agreement and privacy', () => {
     expect(tools[name](true)).toBe(url)
     expect(nav.calls).toEqual([])
     expect(tools[name]()).toBeUndefined()
-    expect(nav.calls).toEqual([`push:${DOCUMENT_VIEW_ROUTE}?url=${url}`])
+    expect(nav.calls).toEqual([`push:${DOCUMENT_VIEW_ROUTE}?url=${encodeURIComponent(url)}`])
   })
 
-  it('encodes the address under the whole-URI rule', () => {
+  // Under the whole-URI rule an address's own "&" and "#" would end the value and the view would
+  // show another page.
+  it('hands the address over as one query value, its own query and fragment inside it', () => {
     const nav = new FakeNavigation()
-    const settings = { imageBaseUrl: BASE, privacyUrl: '/privacy/', userAgreementUrl: 'https://api.test.local/协议 页/' }
-    createTools({ settings, storage: new MemoryStorage(), nav }).goAgreement()
-    expect(nav.calls).toEqual([`push:${DOCUMENT_VIEW_ROUTE}?url=https://api.test.local/%E5%8D%8F%E8%AE%AE%20%E9%A1%B5/`])
+    const address = 'https://api.test.local/协议 页/?v=2&lang=zh#第三条'
+    const settings = { imageBaseUrl: BASE, privacyUrl: '/privacy/', userAgreementUrl: address }
+    createTools({ settings, storage: new MemoryStorage(), nav, documentUrl: documentViewUrl }).goAgreement()
+    const pushed = nav.calls[0]?.replace(/^push:/, '') ?? ''
+    expect(Object.keys(parseUrl(pushed).query)).toEqual(['url'])
+    expect(decodeQueryValue(parseUrl(pushed).query.url)).toBe(address)
   })
 
   it('swallows a refused navigation', async () => {

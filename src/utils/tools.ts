@@ -9,6 +9,8 @@ export interface ToolsDeps {
   settings: { imageBaseUrl: string; privacyUrl: string; userAgreementUrl: string }
   storage: StoragePort
   nav: NavigationPort
+  /** The document view's address for a page (the route table's builder). */
+  documentUrl(page: { url: string }): string
 }
 
 /** The signed-in user's record as the sign-in answer gave it. */
@@ -21,8 +23,6 @@ export interface UserRecord {
   school_id?: number | string
   [key: string]: unknown
 }
-
-export const DOCUMENT_VIEW_ROUTE = '/pages/my/setting-html/setting-html'
 
 export interface Tools {
   getImageUrl(path: unknown): string
@@ -48,8 +48,7 @@ export function createTools(deps: ToolsDeps): Tools {
 
   function openDocument(url: string, returnOnly: boolean): string | undefined {
     if (returnOnly) return url
-    // Document-view addresses travel under the whole-URI rule; the document view decodes them the same way.
-    void deps.nav.push(`${DOCUMENT_VIEW_ROUTE}?url=${encodeURI(url)}`).catch(() => undefined)
+    void deps.nav.push(deps.documentUrl({ url })).catch(() => undefined)
     return undefined
   }
 

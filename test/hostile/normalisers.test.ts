@@ -17,6 +17,7 @@ import {
 import { createTools } from '../../src/utils/tools'
 import { FakeNavigation, MemoryStorage } from '../support/fakePlatform'
 import { body, hostileRecord, oddValue, SEED } from './answers'
+import { documentViewUrl } from '../../src/app/routes'
 
 const RUNS = Number(process.env.FC_RUNS ?? 100_000)
 let checked = 0
@@ -60,7 +61,7 @@ describe('hostile values through the readers', () => {
         checked++
         expect(isText(translateServerMessage(value))).toBe(true)
         expect(isText(formatRiskTime(value))).toBe(true)
-        const tools = createTools({ settings: { imageBaseUrl: '/storage', privacyUrl: '/p', userAgreementUrl: '/a' }, storage: new MemoryStorage(), nav: new FakeNavigation() })
+        const tools = createTools({ settings: { imageBaseUrl: '/storage', privacyUrl: '/p', userAgreementUrl: '/a' }, storage: new MemoryStorage(), nav: new FakeNavigation(), documentUrl: documentViewUrl })
         expect(isText(tools.getImageUrl(value))).toBe(true)
         expect(tools.getImageUrls([value, value]).every(isText)).toBe(true)
       }),
@@ -70,7 +71,7 @@ describe('hostile values through the readers', () => {
 
   it(`stored records: payloads, the user record and the device record (seed ${SEED})`, () => {
     const tools = (storage: MemoryStorage) =>
-      createTools({ settings: { imageBaseUrl: '/storage', privacyUrl: '/p', userAgreementUrl: '/a' }, storage, nav: new FakeNavigation() })
+      createTools({ settings: { imageBaseUrl: '/storage', privacyUrl: '/p', userAgreementUrl: '/a' }, storage, nav: new FakeNavigation(), documentUrl: documentViewUrl })
     fc.assert(
       fc.property(storedText, storedText, (text, token) => {
         checked++

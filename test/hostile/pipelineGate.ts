@@ -6,10 +6,11 @@ import { createBus } from '../../src/app/bus'
 import type { HttpOutcome, HttpRequest } from '../../src/platform'
 import { createRequestClient, RequestError, type ApiResponse } from '../../src/utils/request'
 import { createEagerRiskGuard } from '../../src/utils/riskFlows'
-import { RISK_BLOCKED_ACKNOWLEDGE, RISK_BLOCKED_ROUTE, RISK_EXEMPT_PATHS, RISK_VERIFY_CANCEL, RISK_VERIFY_ROUTE, RISK_VERIFY_SUCCESS } from '../../src/utils/risk'
+import { RISK_BLOCKED_ACKNOWLEDGE, RISK_EXEMPT_PATHS, RISK_VERIFY_CANCEL, RISK_VERIFY_SUCCESS } from '../../src/utils/risk'
 import { isRecord } from '../../src/utils/read'
 import { createFakePlatform, testSettings } from '../support/fakePlatform'
 import { outcome } from './answers'
+import { LOGIN_ROUTE, RISK_BLOCKED_ROUTE, RISK_ROUTES, RISK_VERIFY_ROUTE } from '../../src/app/routes'
 
 
 /** Lets every queued promise job and immediate run, a few rounds over. */
@@ -92,7 +93,8 @@ export async function runPipelineGate(seed: number, runs: number): Promise<typeo
           http,
           nav: fake.nav,
           settings: testSettings,
-          riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+          loginRoute: LOGIN_ROUTE,
+          riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES }),
           timers: { setTimeout: (fn) => setImmediate(fn) },
         })
         const settled: PromiseSettledResult<ApiResponse | undefined>[] = []

@@ -9,6 +9,7 @@ import { createRequestClient, type RequestClient } from '../../src/utils/request
 import { createEagerRiskGuard } from '../../src/utils/riskFlows'
 import { createTools } from '../../src/utils/tools'
 import { createFakePlatform, testSettings, type FakePlatform } from './fakePlatform'
+import { documentViewUrl, LOGIN_ROUTE, RISK_ROUTES } from '../../src/app/routes'
 
 export interface TestScreenContext {
   fake: FakePlatform
@@ -22,12 +23,13 @@ export function createTestScreenContext(route: string, fake: FakePlatform = crea
     ...fake.platform,
     nav: fake.nav,
     settings: testSettings,
-    riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage }),
+    loginRoute: LOGIN_ROUTE,
+    riskGuard: createEagerRiskGuard({ bus, nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES }),
   })
   const settings = loadSettings({})
   const ctx: ScreenContext = {
     app: {
-      tools: createTools({ settings, storage: fake.storage, nav: fake.nav }),
+      tools: createTools({ settings, storage: fake.storage, nav: fake.nav, documentUrl: documentViewUrl }),
       uenv: createUenv(),
       monitor: fake.platform.monitor,
       bus,

@@ -6,17 +6,14 @@ import * as examApi from '../../api/exam'
 import { reactive } from 'vue'
 import type { CourseDirectory, CourseProgressDetail, DashboardCourseEntry, DashboardExamEntry, Id, PlayLogRecord, PurchasedExamEntry, UserCourse } from '../../api/catalogue'
 import { saveExamScope } from '../../app/examScope'
+import { examCentreUrl, lessonPlayerUrl, LOGIN_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { appendQuery } from '../../utils/query'
 import { numberOf } from '../../utils/read'
 import { formatDate, formatTimestamp, splitTags } from './components/courseFormat'
 import { findLesson, firstLessonTarget, isEmptyDirectory, type PlayTarget } from './components/directory'
 
-export const PLAYER_ROUTE = '/pages/course/player/customPlayer'
-export const EXAM_CENTER_ROUTE = '/pages/exam/index'
-export const LOGIN_ROUTE = '/pages/login/login'
 export const NO_LESSON_TEXT = '当前课程暂无可播放内容'
 export const ENTRY_FAILED_TEXT = '课程进入失败'
 
@@ -311,15 +308,15 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
       const target = answer ? resolveCoursePlayTarget(entry, answer.data) : null
       if (!target || target.resourceId === '') throw new Error(NO_LESSON_TEXT)
       await this.ctx.nav.push(
-        appendQuery(PLAYER_ROUTE, [
-          ['cid', entry.id],
-          ['rid', target.resourceId],
-          ['i', target.index],
-          ['paraIndex', target.paraIndex],
-          ['courseName', entry.courseName],
-          ['courseExpired', entry.expired],
-          ['poster', target.poster],
-        ]),
+        lessonPlayerUrl({
+          cid: entry.id,
+          rid: target.resourceId,
+          i: target.index,
+          paraIndex: target.paraIndex,
+          courseName: entry.courseName,
+          courseExpired: entry.expired,
+          poster: target.poster,
+        }),
       )
     } catch (error) {
       this.ctx.dialogs.showToast({ title: failureText(error) || ENTRY_FAILED_TEXT, icon: 'none' })
@@ -334,11 +331,7 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
     saveExamScope(this.ctx.storage, projectId, numberOf(categoryId), categoryName)
     void this.ctx.nav
       .push(
-        appendQuery(EXAM_CENTER_ROUTE, [
-          ['projectId', projectId],
-          ['categoryId', categoryId],
-          ['categoryName', categoryName],
-        ]),
+        examCentreUrl({ projectId, categoryId, categoryName }),
       )
       .catch(() => undefined)
   }

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { CourseDirectory, CourseFile, CourseInfo, Id, LastPlayInfo } from '../../api/catalogue'
 import { onlinePreview, initPreviewEngine } from '../../app/preview'
 import { openServiceLink } from '../../app/links'
+import { cashierUrl, giftCardUrl, lessonPlayerUrl, LOGIN_ROUTE } from '../../app/routes'
 import { Screen, type PageScrollEvent } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { NetworkStatus } from '../../platform/network'
@@ -17,10 +18,6 @@ import { fileKind, isLockedFile, showsLock, type FileKind } from './components/c
 import { formatChineseDate } from './components/courseFormat'
 import { findLesson, firstLessonTarget, type PlayTarget } from './components/directory'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-export const PLAYER_ROUTE = '/pages/course/player/customPlayer'
-export const GIFT_CARD_ROUTE = '/pages/my/giftcard?after=back'
-export const CASHIER_ROUTE = '/pages/casher/casher'
 export const NO_LESSON_TEXT = '当前课程暂无可播放内容'
 export const PAY_FAILED_TEXT = '支付失败'
 export const VERIFY_FAILED_TEXT = '支付结果查询失败，请稍后在学习中心查看'
@@ -324,15 +321,15 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     }
     const data = this.state.dataSource
     this.push(
-      appendQuery(PLAYER_ROUTE, [
-        ['cid', this.state.courseId],
-        ['rid', target.resourceId],
-        ['i', target.index],
-        ['paraIndex', target.paraIndex],
-        ['courseName', data.courseName],
-        ['courseExpired', data.courseExpired],
-        ['poster', target.poster],
-      ]),
+      lessonPlayerUrl({
+        cid: this.state.courseId,
+        rid: target.resourceId,
+        i: target.index,
+        paraIndex: target.paraIndex,
+        courseName: data.courseName,
+        courseExpired: data.courseExpired,
+        poster: target.poster,
+      }),
     )
   }
 
@@ -419,7 +416,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
       return
     }
     this.reloadOnShow = true
-    this.push(GIFT_CARD_ROUTE)
+    this.push(giftCardUrl('back'))
   }
 
   /** "购买课程": offered only once the course record is there. */
@@ -447,7 +444,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
       amount,
     }
     this.reloadOnShow = true
-    this.push(appendQuery(CASHIER_ROUTE, [['payment', JSON.stringify(payment)]]))
+    this.push(cashierUrl(payment))
   }
 
   // ---- App Store purchase ----

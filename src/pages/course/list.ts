@@ -4,7 +4,8 @@ import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { CourseSummary } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
-import { courseDetailUrl } from '../../components/content'
+import { courseDetailUrl } from '../../app/routes'
+import { loadNextPage } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { getSplitText } from '../../utils/format'
@@ -75,22 +76,7 @@ export default class CourseListScreen extends Screen<CourseListState> {
 
   async getCourseList(): Promise<void> {
     if (this.state.search !== this.state.lastSearch) this.startOver(this.state.search)
-    if (this.state.loadingMore || !this.state.hasMore) return
-    this.state.loadingMore = true
-    const page = this.state.page
-    try {
-      const reply = await this.ctx.call(contentApi.getCourseList, { page, search: this.state.search })
-      // Parked offline: no answer, nothing changes.
-      if (!reply) return
-      const list = reply.data
-      this.state.courseList.push(...list)
-      if (list.length === 0) this.state.hasMore = false
-      this.state.page = page + 1
-    } catch {
-      // A failed page is asked for again at the next arrival at the bottom.
-    } finally {
-      this.state.loadingMore = false
-    }
+    await loadNextPage(this.state, async (page) => (await this.ctx.call(contentApi.getCourseList, { page, search: this.state.search }))?.data)
   }
 
   goDetail(course: CourseSummary): void {

@@ -1,9 +1,9 @@
-// The two reduced native-player screens: iOS and the plug-in player.
+// The chrome of the two reduced players, iOS and plug-in; what the family shares is tested over all
+// its screens in player/lib/nativePlayer.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, fakeSystemInfo, type FakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
-import { decodeLesson } from '../../api/courses'
 import type { PlayerCommand } from '../../platform/video'
 import IosPlayScreen from './iosPlay-new'
 import PlayerNewScreen from './player-new'
@@ -37,27 +37,6 @@ describe('iOS player', () => {
     await flushPromises(20)
     return { fake, screen, commands }
   }
-
-  it('starts with "init" carrying the domain itself, reads no resume position and reports nothing', async () => {
-    const s = await open(platform({ 'course-record-time-1': '30' }))
-    expect(s.commands).toEqual([{ type: 'init', vid: 'v-1', playAuth: 'auth', region: 'cn-shanghai', playDomain: 'vod.test' }])
-    expect(s.screen.state).toMatchObject({ duration: 61, dataList: lessons, playerWidth: 390, playerHeight: 219 })
-    s.screen.onvideo({ detail: { type: 'time', time: 45000 } })
-    s.screen.onvideo({ detail: { type: 'playCompletion' } })
-    await flushPromises()
-    expect(s.fake.service.calls('/course/recordProgress')).toEqual([])
-    expect(s.fake.storage.get('course-record-time-1')).toBe('45')
-    expect(s.fake.dialogs.toastTitles).toEqual(['播放结束！'])
-  })
-
-  it('a refused lesson is confirmed and left', async () => {
-    const fake = platform()
-    fake.service.on('/course/getCourseResourceDetail', { code: 0, msg: '购买课程后即可观看本节课程' })
-    fake.dialogs.modalAnswers.push({ confirm: true, cancel: false })
-    await open(fake)
-    expect(fake.dialogs.modals[0]).toMatchObject({ content: '购买课程后即可观看本节课程', showCancel: false })
-    expect(fake.nav.calls).toEqual(['back:1'])
-  })
 
   it('seeks in seconds and flips play/pause with its picture', async () => {
     const s = await open()
@@ -93,18 +72,6 @@ describe('plug-in player', () => {
     return { fake, screen, commands, prevention }
   }
 
-  it('plays, resumes with "已恢复上次播放进度" and switches prevention on', async () => {
-    const s = await open(platform({ 'course-record-time-1': '30' }))
-    expect(s.commands).toEqual([
-      { type: 'init', vid: 'v-1', playAuth: 'auth', region: 'cn-shanghai', playerConfig: { playDomain: 'vod.test' } },
-      { type: 'play' },
-      { type: 'seek', seek: 30000 },
-    ])
-    expect(s.fake.dialogs.toastTitles).toContain('已恢复上次播放进度')
-    expect(s.prevention).toEqual(['on'])
-    expect(s.screen.watermark).toBe(' R1R@7#13800000000')
-  })
-
   it.each<[string, PlayerCommand | null]>([
     ['started', { type: 'pause' }],
     ['paused', { type: 'play' }],
@@ -135,19 +102,6 @@ describe('plug-in player', () => {
     expect(s.commands.filter((c) => c.type === 'pause')).toHaveLength(1)
   })
 
-  it('a lesson switch stores the old lesson’s position first; leaving stores and switches prevention off', async () => {
-    const s = await open()
-    s.screen.onvideo({ detail: { type: 'time', time: 22800 } })
-    s.screen.switchPlayerItem(decodeLesson(lessons[1]))
-    expect(s.fake.storage.get('course-record-time-1')).toBe('22')
-    await flushPromises(20)
-    s.screen.onvideo({ detail: { type: 'time', time: 7100 } })
-    s.screen.onBackPress()
-    s.screen.onUnload()
-    expect(s.fake.storage.get('course-record-time-2')).toBe('7')
-    expect(s.prevention).toEqual(['on', 'off'])
-  })
-
   it('on iOS deletes a screenshot the plug-in tells of and says so', async () => {
     const fake = platform({}, 'ios')
     let notify: ((note: { code?: number; path?: string }) => void) | undefined
@@ -169,10 +123,4 @@ describe('plug-in player', () => {
     expect(fake.dialogs.toastTitles).toContain('当前页面涉及版权问题，禁止截屏录屏操作！')
   })
 
-  it('the end says "播放结束！" and congratulates', async () => {
-    const s = await open()
-    s.screen.onvideo({ detail: { type: 'playCompletion' } })
-    expect(s.fake.dialogs.toastTitles).toContain('播放结束！')
-    expect(s.fake.dialogs.modals.at(-1)).toMatchObject({ content: '恭喜你学习完成本章节内容!' })
-  })
 })

@@ -4,6 +4,7 @@ import * as examApi from '../../api/exam'
 import { markRaw, reactive } from 'vue'
 import type { PaperRecordItem, QuestionListData, StoredUserAnswer } from '../../api/catalogue'
 import { readExamScope } from '../../app/examScope'
+import { examCentreUrl } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeQueryValue } from '../../utils/query'
@@ -25,7 +26,6 @@ import {
   type QuestionMode,
 } from './lib/questionWalk'
 
-export const EXAM_CENTER_ROUTE = '/pages/exam/index'
 
 export const OPTION_TYPE: Readonly<Record<number, string>> = { 1: '单选', 2: '多选', 3: '判断', 4: '简答' }
 
@@ -541,8 +541,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
 
   goExamBank(): void {
     const s = this.state
-    const url = `${EXAM_CENTER_ROUTE}?projectId=${s.projectId}&categoryId=${s.questionCategoryId}&categoryName=${encodeURIComponent(s.questionCategoryName)}`
-    this.ctx.nav.redirect(url).catch(() => undefined)
+    this.ctx.nav.redirect(examCentreUrl({ projectId: s.projectId, categoryId: s.questionCategoryId, categoryName: s.questionCategoryName })).catch(() => undefined)
   }
 
   selectOption(key: string): void {

@@ -6,16 +6,13 @@ import { reactive } from 'vue'
 import type { CategoryInfo, ExamInfo, PaperSummary, PurchasedExamEntry, QuestionCategoryNode } from '../../api/catalogue'
 import { emptyCategoryInfo } from '../../api/content'
 import { readExamScope, saveExamScope } from '../../app/examScope'
+import { EXAM_ROUTE, examChooserUrl, exerciseUrl } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading, type PageLoadingState } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { calculateDaysDifference } from '../../utils/format'
 import { decodeQueryValue } from '../../utils/query'
 import { isNamedId, positiveIntOf } from '../../utils/read'
-
-export const EXAM_ROUTE = '/pages/exam/index'
-export const EXERCISE_ROUTE = '/pages/exam/exercise'
-export const CHOOSER_ROUTE = '/pages/index/examCategory'
 
 export const SLOGANS = [
   '持续学习，不断超越！',
@@ -412,8 +409,7 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
   }
 
   chooseExam(): void {
-    const url = `${CHOOSER_ROUTE}?url=${encodeURIComponent(EXAM_ROUTE)}`
-    this.ctx.nav.push(url, { animationType: 'slide-in-bottom', animationDuration: 500 }).catch(() => undefined)
+    this.ctx.nav.push(examChooserUrl(EXAM_ROUTE), { animationType: 'slide-in-bottom', animationDuration: 500 }).catch(() => undefined)
   }
 
   ensureCanStartPractice(): boolean {
@@ -428,25 +424,10 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
 
   /** The exercise screen's query, in its fixed order. */
   buildExerciseUrl(scene: PracticeScene, extras: SceneExtras = {}): string {
-    const parts = [
-      `scene=${scene}`,
-      `projectId=${this.state.projectId}`,
-      `categoryId=${this.state.questionCategoryId}`,
-      `categoryName=${encodeURIComponent(this.state.questionCategoryName)}`,
-      `startQuestionIndex=${extras.startQuestionIndex ?? 0}`,
-    ]
-    const optional: [string, number | string | undefined, boolean][] = [
-      ['startQuestionId', extras.startQuestionId, false],
-      ['paperId', extras.paperId, false],
-      ['recordId', extras.recordId, false],
-      ['paperTitle', extras.paperTitle, true],
-    ]
-    for (const [name, value, encode] of optional) {
-      if (value === undefined || value === '' || value === 0 || value === '0') continue
-      parts.push(`${name}=${encode ? encodeURIComponent(String(value)) : String(value)}`)
-    }
-    return `${EXERCISE_ROUTE}?${parts.join('&')}`
+    const s = this.state
+    return exerciseUrl({ scene, projectId: s.projectId, categoryId: s.questionCategoryId, categoryName: s.questionCategoryName, ...extras })
   }
+
 
   goExerciseScene(scene: PracticeScene, extras: SceneExtras = {}): boolean {
     if (!this.ensureCanStartPractice()) return false

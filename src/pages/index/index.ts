@@ -7,17 +7,14 @@ import { emptyIndexTabs } from '../../api/home'
 import { NOTICE_SIGN_KEY, type NoticeInfo } from '../../app/application'
 import { readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
-import { Screen } from '../../app/screen'
-import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields } from '../../components/content'
+import { articleDetailUrl, courseDetailUrl, courseSearchUrl, ENTRY_ROUTE, examChooserUrl } from '../../app/routes'
+import { CatalogueScreen } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NetworkStatus } from '../../platform/network'
-import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
+import { calculateDaysDifference } from '../../utils/format'
 import { displayText, isRecord } from '../../utils/read'
 
-export const HOME_ROUTE = '/pages/index/index'
-export const CHOOSER_ROUTE = '/pages/index/examCategory'
-export const SEARCH_ROUTE = '/pages/course/list'
 export const NOTICE_EVENT = 'noticeInfo'
 export const CHOOSER_ANIMATION = { animationType: 'slide-in-bottom', animationDuration: 500 } as const
 
@@ -40,7 +37,7 @@ export interface HomeState {
   pageLoading: boolean
 }
 
-export default class HomeScreen extends Screen<HomeState> {
+export default class HomeScreen extends CatalogueScreen<HomeState> {
   readonly state = reactive<HomeState>({
     categoryId: 1,
     lastCategoryId: '',
@@ -77,16 +74,6 @@ export default class HomeScreen extends Screen<HomeState> {
   }
   get menuList(): IndexTabItem[] {
     return this.state.indexTabs.menu
-  }
-
-  imageUrl(path: unknown): string {
-    return this.ctx.app.tools.getImageUrl(path)
-  }
-  courseCard(course: CourseSummary): CourseCardFields {
-    return courseCardFields(course, (path) => this.imageUrl(path), this.ctx.app.uenv.osName)
-  }
-  relativeTime(article: ArticleSummary): string {
-    return timestampToRelativeOrAbsolute(article.publishTime)
   }
 
   override onLoad(_query: RouteQuery): void {
@@ -193,14 +180,14 @@ export default class HomeScreen extends Screen<HomeState> {
 
   // Actions.
   chooseExam(): void {
-    void this.ctx.nav.push(`${CHOOSER_ROUTE}?url=${encodeURIComponent(HOME_ROUTE)}`, CHOOSER_ANIMATION).catch(() => undefined)
+    void this.ctx.nav.push(examChooserUrl(ENTRY_ROUTE), CHOOSER_ANIMATION).catch(() => undefined)
   }
 
   /** Opens the course list for the text, encoded as a URI component so "C++" or "A&B" arrive whole. */
   searchCourse(): void {
     const text = this.state.searchText
     this.state.searchText = ''
-    void this.ctx.nav.push(`${SEARCH_ROUTE}?search=${encodeURIComponent(text)}`).catch(() => undefined)
+    void this.ctx.nav.push(courseSearchUrl(text)).catch(() => undefined)
   }
 
   /** A carousel, banner or menu item: its link, through the link rule. */

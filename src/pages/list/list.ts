@@ -4,7 +4,8 @@ import * as contentApi from '../../api/content'
 import { reactive } from 'vue'
 import type { CourseSummary } from '../../api/catalogue'
 import { Screen } from '../../app/screen'
-import { courseDetailUrl } from '../../components/content'
+import { courseDetailUrl } from '../../app/routes'
+import { loadNextPage } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 
@@ -38,23 +39,12 @@ export default class CourseGridScreen extends Screen<CourseGridState> {
     void this.loadPage()
   }
 
-  async loadPage(): Promise<void> {
-    if (this.state.loadingMore || !this.state.hasMore) return
-    this.state.loadingMore = true
-    const page = this.state.page
-    try {
+  loadPage(): Promise<void> {
+    return loadNextPage(this.state, async (page) => {
       const reply = await this.ctx.call(contentApi.getCourseList, { page })
-      if (!reply) return
       // Only an answer with code 1 carries the list.
-      const list = reply.ok ? reply.data : []
-      this.state.courseList.push(...list)
-      if (list.length === 0) this.state.hasMore = false
-      this.state.page = page + 1
-    } catch {
-      // Tried again at the next arrival at the bottom.
-    } finally {
-      this.state.loadingMore = false
-    }
+      return reply && (reply.ok ? reply.data : [])
+    })
   }
 
   goDetail(course: GridCourse): void {

@@ -356,8 +356,8 @@ describe('the SMS code', () => {
 
 describe('agreement links', () => {
   it.each<[string, (s: LoginScreen) => void, string]>([
-    ['agreement', (s) => s.goAgreement(), '/pages/my/setting-html/setting-html?url=/agreement/'],
-    ['privacy', (s) => s.goPrivacy(), '/pages/my/setting-html/setting-html?url=/privacy/'],
+    ['agreement', (s) => s.goAgreement(), '/pages/my/setting-html/setting-html?url=%2Fagreement%2F'],
+    ['privacy', (s) => s.goPrivacy(), '/pages/my/setting-html/setting-html?url=%2Fprivacy%2F'],
   ])('the %s title opens the document view', (_name, tap, url) => {
     const { screen, fake } = setup()
     tap(screen)
@@ -642,7 +642,7 @@ describe('the view', () => {
     const wrapper = mount(LoginView, { props: { vm: s.screen } })
     expect(wrapper.text()).toContain('手机号一键登录')
     await wrapper.findAll('button.login__link')[1]!.trigger('click')
-    expect(s.fake.nav.calls).toEqual(['push:/pages/my/setting-html/setting-html?url=/privacy/'])
+    expect(s.fake.nav.calls).toEqual(['push:/pages/my/setting-html/setting-html?url=%2Fprivacy%2F'])
     const tabs = wrapper.findAll('[role="tab"]')
     await tabs[0]!.trigger('click')
     expect(tabs[0]!.attributes('aria-selected')).toBe('true')

@@ -4,7 +4,7 @@ import * as launchWorkApi from '../../api/launchWork'
 import { reactive } from 'vue'
 import { ONE_TAP_PLUGIN } from '../../app/oneTapSdk'
 import { CLIENT_ID_KEY, readPushClientId } from '../../app/pushBinding'
-import { ENTRY_ROUTE } from '../../app/routes'
+import { ENTRY_ROUTE, SCHOOL_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { NumberAuthPlugin } from '../../platform/plugins'
@@ -28,7 +28,6 @@ import {
   TOKEN_TIMEOUT_MS,
 } from './lib/oneTapSignIn'
 
-export const SCHOOL_ROUTE = '/pages/login/school'
 export const LOGIN_SUCCESS_EVENT = 'userLoginSuccess'
 export const SMS_COUNTDOWN_S = 60
 export const LOGIN_FAILED = '登录失败，请稍后重试'

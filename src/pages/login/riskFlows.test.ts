@@ -3,13 +3,12 @@
 import { describe, expect, it } from 'vitest'
 import { createBus } from '../../app/bus'
 import { Navigator } from '../../app/navigator'
-import { ENTRY_ROUTE } from '../../app/routes'
+import { documentViewUrl, ENTRY_ROUTE, LOGIN_ROUTE, RISK_BLOCKED_ROUTE, RISK_ROUTES, RISK_VERIFY_ROUTE } from '../../app/routes'
 import { Screen, type ScreenClass } from '../../app/screen'
 import { loadSettings } from '../../app/settings'
 import { createUenv } from '../../app/uenv'
 import { createRequestClient, type ApiResponse } from '../../utils/request'
 import { createEagerRiskGuard } from '../../utils/riskFlows'
-import { RISK_BLOCKED_ROUTE, RISK_VERIFY_ROUTE } from '../../utils/risk'
 import { createTools } from '../../utils/tools'
 import { createFakePlatform, testSettings } from '../../../test/support/fakePlatform'
 import RiskBlockedScreen from './riskBlocked'
@@ -39,11 +38,11 @@ function setup() {
       return Screen ? { Screen, view: null } : null
     },
   })
-  const pipeline = () => createRequestClient({ ...fake.platform, nav, settings: testSettings, riskGuard: createEagerRiskGuard({ bus, nav, storage: fake.storage }) })
+  const pipeline = () => createRequestClient({ ...fake.platform, nav, settings: testSettings, loginRoute: LOGIN_ROUTE, riskGuard: createEagerRiskGuard({ bus, nav, storage: fake.storage, routes: RISK_ROUTES }) })
   const shared = pipeline()
   const own: ReturnType<typeof pipeline>[] = []
   nav.attach({
-    app: { tools: createTools({ settings, storage: fake.storage, nav }), uenv: createUenv(), monitor: fake.platform.monitor, bus, storage: fake.storage, settings },
+    app: { tools: createTools({ settings, storage: fake.storage, nav, documentUrl: documentViewUrl }), uenv: createUenv(), monitor: fake.platform.monitor, bus, storage: fake.storage, settings },
     request: shared,
     createRequestClient: () => {
       const client = pipeline()

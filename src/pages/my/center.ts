@@ -1,15 +1,10 @@
 // The personal centre (fifth tab): who is signed in, and the way to study, materials and gift cards.
 import { reactive } from 'vue'
+import { GIFT_CARD_ROUTE, LOGIN_ROUTE, MATERIALS_ROUTE, SETTING_ROUTE, STUDY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { displayText } from '../../utils/read'
-import { LOGIN_ROUTE } from '../../utils/request'
-
-export const SETTING_ROUTE = '/pages/my/setting'
-export const STUDY_ROUTE = '/pages/course/buy-list'
-export const MATERIALS_ROUTE = '/pages/my/materials'
-export const GIFT_CARD_ROUTE = '/pages/my/giftcard'
 
 export interface CenterState {
   tabbarActive: number

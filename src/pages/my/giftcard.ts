@@ -2,11 +2,10 @@
 import * as accountApi from '../../api/account'
 import type { Answer } from '../../api/catalogue'
 import { reactive } from 'vue'
+import { LOGIN_ROUTE, STUDY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { LOGIN_ROUTE } from '../../utils/request'
-import { STUDY_ROUTE } from './center'
 
 export interface GiftCardState {
   /** As typed. */

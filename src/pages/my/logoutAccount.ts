@@ -3,11 +3,10 @@
 import * as accountApi from '../../api/account'
 import type { Answer } from '../../api/catalogue'
 import { reactive } from 'vue'
-import { ENTRY_ROUTE } from '../../app/routes'
+import { ENTRY_ROUTE, LOGIN_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { LOGIN_ROUTE } from '../../utils/request'
 
 export interface LogoutAccountState {
   /** True while the consent is NOT given. */

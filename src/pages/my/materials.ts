@@ -3,13 +3,13 @@ import * as coursesApi from '../../api/courses'
 import { reactive } from 'vue'
 import type { CourseFile, Id, UserCourse } from '../../api/catalogue'
 import { onlinePreview } from '../../app/preview'
+import { LOGIN_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { fileKind, fileTypeLabel, openableFiles, type FileKind } from '../course/components/courseFiles'
 import { formatDate, splitTags } from '../course/components/courseFormat'
 
-export const LOGIN_ROUTE = '/pages/login/login'
 export const FILES_FAILED_TEXT = '资料读取失败'
 
 export type MaterialCourse = UserCourse & { tags: string[] }

@@ -79,8 +79,8 @@ describe('setting articles', () => {
 
 describe('the fixed lines', () => {
   it.each<[string, (s: SettingScreen) => void, string]>([
-    ['“用户服务协议”', (s) => s.goAgreement(), 'push:/pages/my/setting-html/setting-html?url=/agreement/'],
-    ['“隐私保护指引”', (s) => s.goPrivacy(), 'push:/pages/my/setting-html/setting-html?url=/privacy/'],
+    ['“用户服务协议”', (s) => s.goAgreement(), 'push:/pages/my/setting-html/setting-html?url=%2Fagreement%2F'],
+    ['“隐私保护指引”', (s) => s.goPrivacy(), 'push:/pages/my/setting-html/setting-html?url=%2Fprivacy%2F'],
     ['“注销青穗书院账户”', (s) => s.goLogoutAccount(), 'push:/pages/my/logoutAccount'],
     ['the filings number', (s) => s.openIcpRegister(), 'push:/pages/my/setting-html/setting-html?url=https%3A%2F%2Fbeian.miit.gov.cn%2F'],
   ])('%s opens its screen', (_name, tap, call) => {

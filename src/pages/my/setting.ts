@@ -1,15 +1,13 @@
 // The settings screen: the service's setting articles, agreement and privacy, account deletion,
 // sign-out and the version footer.
 import { reactive } from 'vue'
-import { documentViewUrl, DOCUMENT_VIEW_ROUTE, openServiceLink, REFUSED_LINK_TEXT } from '../../app/links'
-import { ENTRY_ROUTE } from '../../app/routes'
+import { openServiceLink, REFUSED_LINK_TEXT } from '../../app/links'
+import { documentViewUrl, ENTRY_ROUTE, LOGOUT_ACCOUNT_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeSettingArticleList, type SettingArticleLine } from '../../api/articles'
 import { trimmedText } from '../../utils/read'
-
-export const LOGOUT_ACCOUNT_ROUTE = '/pages/my/logoutAccount'
 
 export type { SettingArticleLine }
 
@@ -64,7 +62,7 @@ export default class SettingScreen extends Screen<SettingState> {
       return
     }
     if (article.id !== '') {
-      this.open(`${DOCUMENT_VIEW_ROUTE}?id=${encodeURIComponent(article.id)}`)
+      this.open(documentViewUrl({ id: article.id }))
       return
     }
     this.ctx.dialogs.showToast({ title: REFUSED_LINK_TEXT, icon: 'none' })
@@ -90,7 +88,7 @@ export default class SettingScreen extends Screen<SettingState> {
   }
 
   openIcpRegister(): void {
-    this.open(documentViewUrl(this.ctx.app.settings.icpRegisterUrl))
+    this.open(documentViewUrl({ url: this.ctx.app.settings.icpRegisterUrl }))
   }
 
   private open(url: string): void {

@@ -6,13 +6,12 @@ import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTa
 import { emptyCategoryInfo, emptyIndexTabs } from '../../api/content'
 import { readScopeNumber, readStoredCategoryId } from '../../app/examScope'
 import { openServiceLink } from '../../app/links'
-import { Screen } from '../../app/screen'
-import { articleDetailUrl, courseDetailUrl, courseCardFields, type CourseCardFields } from '../../components/content'
+import { articleDetailUrl, courseDetailUrl, examCentreUrl, examChooserUrl, HUB_ROUTE } from '../../app/routes'
+import { CatalogueScreen } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { calculateDaysDifference, timestampToRelativeOrAbsolute } from '../../utils/format'
+import { calculateDaysDifference } from '../../utils/format'
 
-export const HUB_ROUTE = '/pages/project/index'
 export const DEFAULT_MODULE: Readonly<TabConfigModule> = { name: '内容导航', desc: '聚合行业动态、配套服务与考试入口', children: [] }
 
 export interface ProjectState {
@@ -29,7 +28,7 @@ export interface ProjectState {
   pageLoading: boolean
 }
 
-export default class ProjectScreen extends Screen<ProjectState> {
+export default class ProjectScreen extends CatalogueScreen<ProjectState> {
   readonly state = reactive<ProjectState>({
     categoryId: 1,
     categoryData: emptyCategoryInfo(),
@@ -96,16 +95,6 @@ export default class ProjectScreen extends Screen<ProjectState> {
     return days > 0 ? String(days).split('') : []
   }
 
-  imageUrl(path: unknown): string {
-    return this.ctx.app.tools.getImageUrl(path)
-  }
-  courseCard(course: CourseSummary): CourseCardFields {
-    return courseCardFields(course, (path) => this.imageUrl(path), this.ctx.app.uenv.osName)
-  }
-  relativeTime(article: ArticleSummary): string {
-    return timestampToRelativeOrAbsolute(article.publishTime)
-  }
-
   override onLoad(_query: RouteQuery): void {
     const stored = readStoredCategoryId(this.ctx.storage)
     if (stored !== '') this.state.categoryId = stored
@@ -152,7 +141,7 @@ export default class ProjectScreen extends Screen<ProjectState> {
   // Actions.
   chooseExam(): void {
     void this.ctx.nav
-      .push(`/pages/index/examCategory?url=${encodeURIComponent(HUB_ROUTE)}`, { animationType: 'slide-in-bottom', animationDuration: 500 })
+      .push(examChooserUrl(HUB_ROUTE), { animationType: 'slide-in-bottom', animationDuration: 500 })
       .catch(() => undefined)
   }
 
@@ -170,7 +159,7 @@ export default class ProjectScreen extends Screen<ProjectState> {
   }
 
   goExamCenter(): void {
-    void this.ctx.nav.push(`/pages/exam/index?projectId=${encodeURIComponent(String(this.state.categoryId))}`).catch(() => undefined)
+    void this.ctx.nav.push(examCentreUrl({ projectId: this.state.categoryId })).catch(() => undefined)
   }
 
   goArticle(article: ArticleSummary): void {

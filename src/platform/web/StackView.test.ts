@@ -7,7 +7,7 @@ import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { createBus } from '../../app/bus'
 import type { AppContext } from '../../app/context'
 import { Navigator } from '../../app/navigator'
-import { ENTRY_ROUTE, UPDATE_ROUTE } from '../../app/routes'
+import { documentViewUrl, ENTRY_ROUTE, UPDATE_ROUTE } from '../../app/routes'
 import { Screen, type PageScrollEvent } from '../../app/screen'
 import { loadSettings } from '../../app/settings'
 import { createUenv } from '../../app/uenv'
@@ -47,7 +47,7 @@ async function setup(withModules = true, open = (nav: Navigator) => nav.push(ENT
     loadScreen: () => Promise.resolve(withModules ? { Screen: Probe, view: ProbeView } : null),
   })
   const app: AppContext = {
-    tools: createTools({ settings, storage: fake.storage, nav }),
+    tools: createTools({ settings, storage: fake.storage, nav, documentUrl: documentViewUrl }),
     uenv: createUenv(),
     monitor: fake.platform.monitor,
     bus: createBus(),

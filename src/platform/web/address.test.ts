@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
 import { createBus } from '../../app/bus'
+import { addressOfStack, screenFromAddress } from '../../app/address'
 import type { AppContext } from '../../app/context'
 import { Navigator } from '../../app/navigator'
-import { ENTRY_ROUTE } from '../../app/routes'
+import { documentViewUrl, ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { loadSettings } from '../../app/settings'
 import { createUenv } from '../../app/uenv'
@@ -78,7 +79,7 @@ function setup(start = 'https://app.example/') {
   const settings = loadSettings({})
   const nav = new Navigator({ platform: fake.platform, loadScreen: () => Promise.resolve({ Screen: Plain, view: null }) })
   const app: AppContext = {
-    tools: createTools({ settings, storage: fake.storage, nav }),
+    tools: createTools({ settings, storage: fake.storage, nav, documentUrl: documentViewUrl }),
     uenv: createUenv(),
     monitor: fake.platform.monitor,
     bus: createBus(),
@@ -87,7 +88,11 @@ function setup(start = 'https://app.example/') {
   }
   const client = { dispose: () => undefined } as unknown as RequestClient
   nav.attach({ app, request: client, createRequestClient: () => client, onError: () => undefined })
-  followStackInAddress(nav, {}, { location: browser.location, history: browser.history, target: browser.target })
+  followStackInAddress(
+    nav,
+    { addressOf: (entries) => addressOfStack(entries), screenOf: (hash) => screenFromAddress(hash) },
+    { location: browser.location, history: browser.history, target: browser.target },
+  )
   const backButton = createBackButton({ history: browser.history, target: browser.target, close: () => undefined, setTimeout: () => undefined })
   backButton.listen(() => void nav.systemBack())
   const routes = () => nav.entries().map((e) => e.path)

@@ -2,8 +2,8 @@
 // move in the history (the entry landed on may carry an older address), the current history entry's
 // address is replaced; never a new entry: back presses stay with the back button's guard. An address
 // typed into the running page (a new entry the back button did not make) opens its screen on top, as
-// a link would; one that must not open anything is put back.
-import { addressOfStack, screenFromAddress, type AddressEntry, type AddressOptions } from '../../app/address'
+// a link would; one that must not open anything is put back. Which address a stack has, and which
+// screen an address may open, are the application's rules: the composition root hands them over.
 import { isBackButtonState } from './history'
 
 export interface AddressEnv {
@@ -12,10 +12,18 @@ export interface AddressEnv {
   target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
 }
 
-export interface StackSource {
+export interface StackSource<E> {
   subscribe(listener: (change: { kind: string }) => void): () => void
-  entries(): readonly AddressEntry[]
+  entries(): readonly E[]
   push(url: string, options?: { animationType?: string }): Promise<void>
+}
+
+/** The application's address rules. */
+export interface AddressRules<E> {
+  /** The hash address of the stack ("" for the entry screen alone). */
+  addressOf(entries: readonly E[]): string
+  /** The route an address may open, or null. */
+  screenOf(hash: string): string | null
 }
 
 function browserEnv(): AddressEnv {
@@ -23,9 +31,9 @@ function browserEnv(): AddressEnv {
 }
 
 /** Starts writing the stack's address; returns the stop function. */
-export function followStackInAddress(nav: StackSource, options: AddressOptions = {}, env: AddressEnv = browserEnv()): () => void {
+export function followStackInAddress<E>(nav: StackSource<E>, rules: AddressRules<E>, env: AddressEnv = browserEnv()): () => void {
   function write(): void {
-    const hash = addressOfStack(nav.entries(), options)
+    const hash = rules.addressOf(nav.entries())
     if (hash === env.location.hash || (hash === '' && env.location.hash === '#')) return
     // The entry's state is the back button's mark: it must survive the new address.
     env.history.replaceState(env.history.state, '', env.location.pathname + env.location.search + hash)
@@ -33,7 +41,7 @@ export function followStackInAddress(nav: StackSource, options: AddressOptions =
   // Runs before the back button's own listener, so a typed entry still has no mark here.
   function onPopState(): void {
     if (!isBackButtonState(env.history.state)) {
-      const route = screenFromAddress(env.location.hash, options)
+      const route = rules.screenOf(env.location.hash)
       if (route) {
         nav.push(route).catch(write)
         return

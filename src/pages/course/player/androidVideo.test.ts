@@ -1,3 +1,5 @@
+// The Android player's own chrome and rules; what the family shares is tested over all its screens
+// in lib/nativePlayer.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../../test/support/fakePlatform'
 import { flushPromises } from '../../../../test/support/flush'
@@ -61,19 +63,6 @@ describe('load', () => {
   ])('shows %s of the course as the text it stands for', async (_name, raw, shown) => {
     const s = await open({ cid: '2', rid: '1', courseName: raw, courseExpired: encodeURIComponent('长期有效') })
     expect(s.screen.state).toMatchObject({ courseName: shown, courseExpired: '长期有效' })
-  })
-
-  it('resumes in milliseconds with the toast', async () => {
-    const s = await open(undefined, { 'course-record-time-1': '45' })
-    expect(s.commands.at(-1)).toEqual({ type: 'seek', seek: 45000 })
-    expect(s.fake.dialogs.toastTitles).toContain('已恢复上次播放进度!')
-  })
-
-  it('without cid asks "未知的视频来源" and does nothing else', async () => {
-    const s = await open({ rid: '1' })
-    expect(s.fake.dialogs.modals[0]).toMatchObject({ content: '未知的视频来源', showCancel: false })
-    expect(s.fake.service.requests).toEqual([])
-    expect(s.screenPrevention).toEqual([])
   })
 
   it('without a signed-in user the watermark names the placeholder user', async () => {
@@ -192,13 +181,4 @@ describe('lessons and full screen', () => {
     expect(s.screen.state).toMatchObject({ isFullScreen: true, playerWidth: 844, playerHeight: 390 })
   })
 
-  it('back pauses, switches the prevention off and stores the position, once', async () => {
-    const s = await open()
-    s.screen.onvideo({ detail: { type: 'time', time: 21500 } })
-    expect(s.screen.onBackPress()).toBe(false)
-    s.screen.onUnload()
-    expect(s.commands.filter((c) => c.type === 'pause')).toHaveLength(1)
-    expect(s.screenPrevention).toEqual(['on', 'off'])
-    expect(s.fake.storage.get('course-record-time-1')).toBe('21')
-  })
 })

@@ -16,7 +16,7 @@ async function mounted() {
   const vm = new AndroidVideoScreen(createTestScreenContext('/pages/course/player/androidVideo', fake).ctx)
   vm.onLoad({ cid: '2', rid: '1', courseName: encodeURIComponent('经济法基础'), courseExpired: encodeURIComponent('2027-12-31') })
   await flushPromises(20)
-  const wrapper = mount(AndroidVideoView, { props: { vm }, global: { stubs: { NativePlayerView: true } } })
+  const wrapper = mount(AndroidVideoView, { props: { vm }, global: { stubs: { NativePlayer: true } } })
   await nextTick()
   return { vm, wrapper }
 }

@@ -20,7 +20,7 @@ function screen(files: unknown[] = []) {
 }
 
 const mountView = (vm: CustomPlayerScreen) =>
-  mount(CustomPlayerView, { props: { vm }, global: { stubs: { LessonVideoView: true, Popup: true } } })
+  mount(CustomPlayerView, { props: { vm }, global: { stubs: { LessonVideo: true, Popup: true } } })
 
 beforeEach(() => {
   vi.useFakeTimers()

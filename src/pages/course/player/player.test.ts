@@ -110,13 +110,13 @@ describe('controls', () => {
     expect(names(s.events).slice(-2)).toEqual(['playerFullScreen', 'playerHalfScreen'])
   })
 
-  it('back sends "playerPause" before "playerDestory", and destruction locks portrait', () => {
+  it('back sends "playerPause" before "playerDestory", once, and locks portrait', () => {
     const s = open()
     s.events.length = 0
     expect(s.screen.onBackPress()).toBe(false)
     s.screen.onUnload()
-    expect(names(s.events)).toEqual(['playerPause', 'playerDestory', 'playerDestory'])
-    expect(s.commands.slice(-3)).toEqual([{ type: 'pause' }, { type: 'stop' }, { type: 'stop' }])
+    expect(names(s.events)).toEqual(['playerPause', 'playerDestory'])
+    expect(s.commands.slice(-2)).toEqual([{ type: 'pause' }, { type: 'stop' }])
     expect(s.fake.runtimeCalls).toContain('orientation:portrait')
   })
 })
