@@ -57,7 +57,7 @@ export default defineConfig({
   // No screen or widget uses the Options API; leaving it out keeps the first load small.
   plugins: [vue({ features: { optionsAPI: false } }), inlineEntryCss(), pwa, precompress()],
   base: '/',
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1' },
 })
