@@ -43,6 +43,8 @@ export function pageAssets(html: string): string[] {
   for (const match of html.matchAll(/<link\b[^>]*>/g)) {
     const tag = match[0]
     if (!/\brel="(?:stylesheet|modulepreload)"/.test(tag)) continue
+    // A disabled sheet is not fetched (the inlined entry sheet's marker).
+    if (/\sdisabled(?:[\s>=]|$)/.test(tag)) continue
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1]
     if (href) assets.push(href)
   }
