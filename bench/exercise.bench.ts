@@ -1,35 +1,29 @@
 // The exercise screen in the phone-sized Chromium: how fast one step to a cached question reaches the
-// DOM, how many questions of a sequential walk are cached before their tap, and how the answer card
-// of 10,000 questions opens and scrolls. The question bank is served to the page by a stand-in with
-// a fixed network delay, so that the figures do not depend on the sample bank's size.
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
+// DOM with the CPU slowed 4× (the DevTools protocol's throttling, a cheap phone), how many questions of
+// a sequential walk are cached before their tap, and how the answer card of 10,000 questions opens and
+// scrolls. The question bank is served to the page by a stand-in with a fixed network delay, so that
+// the figures do not depend on the sample bank's size.
 import type { Page, Route } from 'playwright-core'
-import { clientIsStale } from '../e2e/setup'
 import { findChromium, launchChromium, openPhone } from '../e2e/harness'
-import { ROOT_DIR } from '../sandbox/server'
 import { startTestSandbox } from '../sandbox/testing'
+import { ensureClientBuilt } from './clientBuild'
+import { goal, median, percentile } from './figures'
 
 const WALK_LENGTH = 100
 const CARD_LENGTH = 10000
 const NETWORK_DELAY_MS = 40
 /** Time a student spends on a question before the next swipe; far below anyone's reading time. */
 const PACE_MS = 300
+const CPU_SLOWDOWN = 4
+/** One frame of a 60 Hz screen. */
+const FRAME_MS = 16
 
 const chromium = findChromium()
 if (!chromium) {
   console.log('exercise bench: no Chromium found (set CHROME_PATH); skipped')
   process.exit(0)
 }
-if (clientIsStale()) {
-  console.log('building the client…')
-  const result = spawnSync(process.execPath, [join(ROOT_DIR, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: ROOT_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_SIMULATED_PLUGINS: '1' },
-  })
-  if (result.status !== 0) process.exit(1)
-}
+ensureClientBuilt()
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -137,6 +131,8 @@ try {
     const { page } = await openPhone(browser)
     const standIn = await serveBank(page, WALK_LENGTH)
     await openExercise(page, sandbox.url)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await delay(PACE_MS)
     const steps: number[] = []
     let cachedBefore = 0
@@ -152,13 +148,15 @@ try {
       if (asked !== undefined && asked >= tapAt) askedAfterTap++
       await delay(PACE_MS)
     }
-    const sorted = [...steps].sort((a, b) => a - b)
-    const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0
-    console.log(`sequential walk over ${String(WALK_LENGTH)} questions (network ${String(NETWORK_DELAY_MS)} ms, one swipe every ${String(PACE_MS)} ms):`)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const p95 = percentile(steps, 0.95)
+    console.log(`sequential walk over ${String(WALK_LENGTH)} questions, CPU ${String(CPU_SLOWDOWN)}× slower (network ${String(NETWORK_DELAY_MS)} ms, one swipe every ${String(PACE_MS)} ms):`)
     console.log(`  cached before the tap: ${String(cachedBefore)} of ${String(steps.length)} steps = ${((cachedBefore / steps.length) * 100).toFixed(1)} % (target ≥ 95 %)`)
     console.log(`  requests for the question stepped to, sent after its tap: ${String(askedAfterTap)}`)
-    console.log(`  tap to committed DOM: median ${pct(0.5).toFixed(2)} ms, p95 ${pct(0.95).toFixed(2)} ms, max ${pct(1).toFixed(2)} ms (target ≤ 16 ms)`)
-    console.log(`  steps over 16 ms: ${String(steps.filter((ms) => ms > 16).length)} of ${String(steps.length)}`)
+    console.log(`  tap to committed DOM: median ${median(steps).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${Math.max(...steps).toFixed(2)} ms`)
+    console.log(`  steps over ${String(FRAME_MS)} ms: ${String(steps.filter((ms) => ms > FRAME_MS).length)} of ${String(steps.length)}`)
+    goal(p95 <= FRAME_MS, `next question at ${String(CPU_SLOWDOWN)}× CPU: p95 ${p95.toFixed(1)} ms ≤ ${String(FRAME_MS)} ms (median ${median(steps).toFixed(1)} ms)`)
+    goal(cachedBefore / steps.length >= 0.95, `questions cached before their tap: ${((cachedBefore / steps.length) * 100).toFixed(1)} % ≥ 95 %`)
     await page.context().close()
   }
 

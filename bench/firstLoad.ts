@@ -43,6 +43,8 @@ export function pageAssets(html: string): string[] {
   for (const match of html.matchAll(/<link\b[^>]*>/g)) {
     const tag = match[0]
     if (!/\brel="(?:stylesheet|modulepreload)"/.test(tag)) continue
+    // A disabled sheet is not fetched (the inlined entry sheet's marker).
+    if (/\sdisabled(?:[\s>=]|$)/.test(tag)) continue
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1]
     if (href) assets.push(href)
   }
@@ -79,14 +81,18 @@ export function measureFirstLoad(dist: string): FirstLoadReport {
   return { firstLoad, lazy, firstLoadGzip: firstLoad.reduce((sum, f) => sum + f.gzip, 0) }
 }
 
-/** Builds the client into `outDir` (the plain build a student's phone gets). */
-export function buildClient(root: string, outDir: string): void {
+/**
+ * Builds the client into `outDir`: the plain build a student's phone gets, or with `simulated` the one
+ * `npm start` serves (the sandbox's simulated plug-ins).
+ */
+export function buildClient(root: string, outDir: string, { simulated = false }: { simulated?: boolean } = {}): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   // A test runner's own variables (NODE_ENV=test, VITEST…) would give a development build.
   const env: NodeJS.ProcessEnv = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'VITE_SIMULATED_PLUGINS'),
   )
   env.NODE_ENV = 'production'
+  if (simulated) env.VITE_SIMULATED_PLUGINS = '1'
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     encoding: 'utf8',

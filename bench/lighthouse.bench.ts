@@ -1,33 +1,42 @@
-// Lighthouse (mobile preset, simulated throttling) on three screens served by the sandbox: three runs
-// each, medians of the score, LCP, TBT and CLS. A stored sign-in is kept across the runs, the cache
-// is emptied before each.
-import { spawnSync } from 'node:child_process'
+// Lighthouse (mobile preset, simulated throttling) on five screens of the client served by the sandbox
+// and on the peer (bench/peer/, a Vue 3 + Vant 4 shell built with our settings, served by a second
+// sandbox the same way): the runs take turns, screen by screen, so that the peer's figures come from
+// the same run; medians of the score, LCP, TBT and CLS. A stored sign-in is kept across the runs, the
+// cache and the service worker are emptied before each.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness'
-import { clientIsStale } from '../e2e/setup'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
-import { ROOT_DIR } from '../sandbox/server'
 import { createTestClient, startTestSandbox } from '../sandbox/testing'
+import { ensureClientBuilt } from './clientBuild'
+import { goal, median, ratio } from './figures'
+import { buildPeer } from './peerBuild'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
-const SCREENS: [string, string][] = [
-  ['home', '/'],
-  ['course detail', '/#/pages/course/detail?id=1'],
-  ['exercise', '/#/pages/exam/exercise?scene=normal&projectId=1&categoryId=0&categoryName=&startQuestionIndex=0'],
+/** Name, address, and the LCP goal in seconds. */
+const SCREENS: [string, string, number][] = [
+  ['home', '/', 1.3],
+  ['course detail', '/#/pages/course/detail?id=1', 1.3],
+  ['article list', '/#/pages/article/list', 1.3],
+  ['exercise', '/#/pages/exam/exercise?scene=normal&projectId=1&categoryId=0&categoryName=&startQuestionIndex=0', 1.6],
+  ['study dashboard', '/#/pages/course/buy-list', 1.6],
 ]
+const MIN_SCORE = 98
+// LIGHTHOUSE_SCREENS="exercise,study dashboard" measures only those.
+const only = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').map((name) => name.trim()).filter(Boolean)
+const measured = only.length > 0 ? SCREENS.filter(([name]) => only.includes(name)) : SCREENS
 
 const chromePath = process.env.CHROME_PATH ?? findChromium() ?? '/usr/bin/chromium'
-if (clientIsStale()) {
-  console.log('building the client for the sandbox…')
-  const vite = join(ROOT_DIR, 'node_modules', 'vite', 'bin', 'vite.js')
-  const built = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT_DIR, stdio: 'inherit', env: { ...process.env, VITE_SIMULATED_PLUGINS: '1' } })
-  if (built.status !== 0) process.exit(1)
-}
+ensureClientBuilt()
+const peerDist = mkdtempSync(join(tmpdir(), 'qs-peer-'))
+await buildPeer(peerDist)
 
 const sandbox = await startTestSandbox()
+const peer = await startTestSandbox({ distDir: peerDist })
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROMIUM_ARGS })
 const browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(chrome.port)}`)
 const context = browser.contexts()[0] ?? (await browser.newContext())
@@ -45,12 +54,6 @@ await page.evaluate((record) => {
   for (const [k, v] of [['indexCategoryId', '1'], ['indexExamProjectId', '1'], ['indexExamQuestionCategoryId', '0'], ['indexExamQuestionCategoryName', '']]) localStorage.setItem(k!, v!)
 }, user)
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
-
 interface Figures {
   score: number
   lcp: number
@@ -59,13 +62,10 @@ interface Figures {
   bytes: number
 }
 
-async function measure(path: string): Promise<Figures> {
+async function measure(origin: string, path: string): Promise<Figures> {
   await cdp.send('Network.clearBrowserCache')
-  await cdp.send('Storage.clearDataForOrigin', { origin: sandbox.url, storageTypes: 'cache_storage,service_workers' })
-  const result = await lighthouse(
-    `${sandbox.url}${path}`,
-    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
-  )
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
+  const result = await lighthouse(`${origin}${path}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   if (!result) throw new Error(`no result for ${path}`)
   const { lhr } = result
   const value = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN
@@ -82,20 +82,40 @@ async function measure(path: string): Promise<Figures> {
   }
 }
 
+const medians = (runs: Figures[]): Figures => {
+  const m = (key: keyof Figures) => median(runs.map((r) => r[key]))
+  return { score: m('score'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), bytes: m('bytes') }
+}
+const line = (name: string, f: Figures, extra = '') =>
+  `${name.padEnd(16)} ${String(f.score).padStart(5)}   ${(f.lcp / 1000).toFixed(2)} s    ${f.tbt.toFixed(0).padStart(4)} ms  ${f.cls.toFixed(3)}   ${(f.bytes / 1024).toFixed(0).padStart(4)} kB${extra}`
+
 const script = /src="([^"]+\.js)"/.exec(await (await fetch(`${sandbox.url}/`)).text())?.[1] ?? '/'
 const encoding = (await fetch(`${sandbox.url}${script}`, { headers: { 'accept-encoding': 'br, gzip' } })).headers.get('content-encoding')
-console.log(`Lighthouse 12.2.3, mobile preset, ${String(RUNS)} runs per screen (medians); client served ${encoding ? `with ${encoding}` : 'uncompressed'}`)
-console.log('screen           score   LCP       TBT      CLS     transfer')
-for (const [name, path] of SCREENS) {
+console.log(`Lighthouse 12.2.3, mobile preset, ${String(RUNS)} runs per screen (medians), the peer's runs taking turns with each screen's; served ${encoding ? `with ${encoding}` : 'uncompressed'}`)
+console.log('screen           score   LCP       TBT      CLS     transfer   score and LCP against the peer')
+const peerRuns: Figures[] = []
+const results: [string, Figures, number][] = []
+for (const [name, path, lcpGoal] of measured) {
   const runs: Figures[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(path))
-  const m = (key: keyof Figures) => median(runs.map((r) => r[key]))
-  console.log(
-    `${name.padEnd(16)} ${String(m('score')).padStart(5)}   ${(m('lcp') / 1000).toFixed(2)} s    ${m('tbt').toFixed(0).padStart(4)} ms  ${m('cls').toFixed(3)}   ${(m('bytes') / 1024).toFixed(0)} kB`,
-  )
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await measure(sandbox.url, path))
+    peerRuns.push(await measure(peer.url, '/'))
+  }
+  const ours = medians(runs)
+  const theirs = medians(peerRuns.slice(-RUNS))
+  results.push([name, ours, lcpGoal])
+  console.log(line(name, ours, `    ${ratio(ours.score, theirs.score)}  ${ratio(ours.lcp, theirs.lcp)} (peer ${String(theirs.score)}, ${(theirs.lcp / 1000).toFixed(2)} s)`))
 }
+console.log(line('peer (all runs)', medians(peerRuns)))
+for (const [name, f, lcpGoal] of results) {
+  goal(f.lcp <= lcpGoal * 1000, `${name} LCP ≤ ${lcpGoal.toFixed(1)} s: ${(f.lcp / 1000).toFixed(2)} s`)
+}
+const lowest = results.reduce((min, [, f]) => Math.min(min, f.score), 100)
+goal(lowest >= MIN_SCORE, `every score ≥ ${String(MIN_SCORE)}: ${results.map(([name, f]) => `${name} ${String(f.score)}`).join(', ')}`)
 
 await browser.close().catch(() => undefined)
 chrome.kill()
 await sandbox.dispose()
+await peer.dispose()
+rmSync(peerDist, { recursive: true, force: true })
 process.exit(0)

@@ -11,7 +11,10 @@ export function inlineStylesheets(html: string, styles: (file: string) => string
     const css = styles(file)
     // A sheet that could close the element early stays a link.
     if (css === undefined || /<\/style/i.test(css)) return tag
-    return `<style>${css}</style>`
+    // The disabled link fetches nothing; it tells the loader of lazy chunks, which looks for the
+    // sheets the page has by their links, that this one is here already (else each chunk that shares
+    // a module with the entry would fetch it again).
+    return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`
   })
 }
 

@@ -5,6 +5,7 @@ import { addressOfStack, screenFromAddress } from './app/address'
 import { createApplication } from './app/application'
 import { createBus } from './app/bus'
 import { createNavigator, type ScreenModule } from './app/navigator'
+import { firstReadsOf } from './firstReads'
 import { ENTRY_ROUTE } from './app/routes'
 import { LESSON_VIDEO_VIEW, NATIVE_PLAYER_VIEW } from './components/platformViews'
 import type { ScreenClass } from './app/screen'
@@ -54,7 +55,36 @@ async function loadScreen(route: string): Promise<ScreenModule | null> {
   return (await screens).loadScreen(route)
 }
 
-/** The launch's update, push and one-tap work, fetched after the first render rather than with it. */
+/**
+ * Runs `work` once the next frame has been painted (the first frame, at start); at once in a hidden
+ * page, which paints no frames.
+ */
+function afterNextFrame(work: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  if (document.visibilityState === 'hidden') {
+    window.setTimeout(run, 0)
+    return
+  }
+  // A task queued by the frame's own callback runs after that frame is painted.
+  window.requestAnimationFrame(() => window.setTimeout(run, 0))
+  window.setTimeout(run, 1000)
+}
+
+/**
+ * How long after start the work the first screen does not need waits (the launch's update, push and
+ * one-tap work, the installable shell's worker): the first screen's code and reads have the network
+ * to themselves meanwhile.
+ */
+const AFTER_START_MS = 1000
+
+const afterStart = (): Promise<void> => new Promise((resolve) => window.setTimeout(resolve, AFTER_START_MS))
+
+/** The launch's update, push and one-tap work, fetched after the first screen rather than with it. */
 function lazyLaunchHooks(load: () => Promise<LaunchHooks>): LaunchHooks {
   let loaded: Promise<LaunchHooks> | null = null
   const hooks = (): Promise<LaunchHooks> => (loaded ??= load())
@@ -101,13 +131,20 @@ function start(shell: CapacitorShell | null): void {
   }
   // The bus reports a failing handler through the application, which exists by the time any event is sent.
   const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))
-  const nav = createNavigator({ platform: web.platform, loadScreen })
+  const nav = createNavigator({ platform: web.platform, loadScreen, firstReads: firstReadsOf })
   const application = createApplication({
     platform: web.platform,
     nav,
     settings,
     bus,
-    hooks: ({ context, request }) => lazyLaunchHooks(() => import('./app/launchWork').then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request }))),
+    // The first frame shows the entry screen; the launch's requests and plug-ins come right after it.
+    startLater: afterNextFrame,
+    hooks: ({ context, request }) =>
+      lazyLaunchHooks(() =>
+        afterStart()
+          .then(() => import('./app/launchWork'))
+          .then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request })),
+      ),
   })
   nav.attach({
     app: application.context,
@@ -169,15 +206,16 @@ function start(shell: CapacitorShell | null): void {
     splash.classList.add('is-leaving')
     window.setTimeout(() => splash.remove(), SPLASH_FADE_MS + 50)
   }
+  // The screen is in the page by the next frame: the fade starts in the frame that first paints it.
   void Promise.all(opening).finally(() => {
-    window.requestAnimationFrame(() => window.requestAnimationFrame(closeSplash))
+    window.requestAnimationFrame(closeSplash)
     // Frames do not come while the page is hidden.
     window.setTimeout(closeSplash, 1000)
   })
   application.launch()
   // The installable shell's service worker, once the page has loaded (the dev server has none).
   if (import.meta.hot || !web.updates.available) window.setTimeout(() => void screens.then((m) => m.prefetchScreens()), 1500)
-  else window.addEventListener('load', () => web.updates.registerWhenLoaded(), { once: true })
+  else void afterStart().then(() => web.updates.registerWhenLoaded())
 }
 
 // In a shell the plug-ins answer first: the stored texts and the device must be known before the app starts.

@@ -17,11 +17,12 @@ const tempDir = () => {
 }
 
 describe('what counts as first load', () => {
-  it('reads the page’s scripts, preloads and style sheets, not icons or prefetches', () => {
+  it('reads the page’s scripts, preloads and style sheets, not icons, prefetches or disabled sheets', () => {
     const html = `<script type="module" crossorigin src="/assets/index-a.js"></script>
       <link rel="modulepreload" crossorigin href="/assets/vendor-b.js">
       <link rel="stylesheet" crossorigin href="/assets/index-c.css">
-      <link rel="icon" href="/favicon.svg"><link rel="prefetch" href="/assets/later.js">`
+      <link rel="icon" href="/favicon.svg"><link rel="prefetch" href="/assets/later.js">
+      <link rel="stylesheet" href="/assets/inlined.css" disabled>`
     expect(pageAssets(html)).toEqual(['/assets/index-a.js', '/assets/vendor-b.js', '/assets/index-c.css'])
   })
 

@@ -134,6 +134,23 @@ describe('launch sequence', () => {
     expect(calls).toEqual(['bootstrapGetuiClient', 'initAliyunPNVS'])
   })
 
+  it('fills uenv at once and starts the other steps when the given moment comes (after the first frame)', async () => {
+    const { calls, hooks } = recordingHooks()
+    const fake = createFakePlatform()
+    fake.service.on(CONFIG, { code: 1, data: {} })
+    let later: (() => void) | undefined
+    const settings = { ...loadSettings({}), ...testSettings }
+    const app = createApplication({ platform: fake.platform, nav: fake.nav, settings, bus: createBus(), hooks, startLater: (work) => (later = work) })
+    app.launch()
+    await flushPromises()
+    expect(app.context.uenv.osName).toBe('android')
+    expect([calls, fake.service.requests.length]).toEqual([[], 0])
+    later?.()
+    await flushPromises()
+    expect(calls).toEqual(['bootstrapGetuiClient', 'initAliyunPNVS', 'checkAppUpdateNew'])
+    expect(fake.service.calls(CONFIG)).toHaveLength(1)
+  })
+
   it('runs once per process', async () => {
     const { fake, app } = setup()
     fake.service.on(CONFIG, { code: 1, data: {} })

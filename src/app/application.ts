@@ -34,6 +34,11 @@ export interface ApplicationDeps {
   /** The launch's calls into other areas; a function is given the context and the app's pipeline once both exist. */
   hooks?: LaunchHooks | ((app: { context: AppContext; request: RequestClient }) => LaunchHooks)
   now?: () => number
+  /**
+   * Starts the launch's asynchronous steps (push client, device id, configuration, stored user,
+   * one-tap, the sign-in event), which the first frame does not need; at once when not given.
+   */
+  startLater?: (work: () => void) => void
 }
 
 export interface Application {
@@ -288,6 +293,12 @@ export function createApplication(deps: ApplicationDeps): Application {
       storage.set(ENVIRONMENT_KEY, JSON.stringify(info))
     }
 
+    const later = deps.startLater ?? ((work: () => void) => work())
+    later(() => startLaunchWork(info))
+  }
+
+  /** Steps 5 to 10: each starts its work and none waits for another. */
+  function startLaunchWork(info: SystemInfo | null): void {
     runHook('bootstrapGetuiClient', hooks.bootstrapGetuiClient)
     // A stored id no header can carry is dropped; the plug-in's answer below makes it anew.
     const storedId = storage.get(DEVICE_ID_KEY)

@@ -6,6 +6,7 @@ import type { NavigateOptions, NavigationPort, RouteQuery } from '../platform/na
 import type { RequestClient } from '../utils/request'
 import { createScopedBus, type ScopedBus } from './bus'
 import type { AppContext, ScreenContext } from './context'
+import { FirstReadsHandOff, type FirstReadsLookup } from './firstReads'
 import { DEFAULT_ANIMATION, findRoute, type RouteAnimation, type RouteMeta } from './routes'
 import { Screen, type PageScrollEvent, type ScreenClass } from './screen'
 import { createTimers, type Timers } from './timers'
@@ -34,6 +35,8 @@ export interface NavigatorDeps {
   loadScreen: ScreenLoader
   /** Lookup of the route table; the app's own table unless a test gives another. */
   findRoute?: (path: string) => RouteMeta | undefined
+  /** The routes' declared first reads, started with the screen's code (screens not marked native). */
+  firstReads?: FirstReadsLookup
 }
 
 export interface StackEntry {
@@ -111,12 +114,15 @@ interface Resources {
   bus: ScopedBus
   /** A pipeline instance of the screen's own, disposed with it. */
   ownRequest: RequestClient | null
+  handOff: FirstReadsHandOff | null
 }
 
 interface Pending {
   meta: RouteMeta
   query: RouteQuery
   module: ScreenModule | null
+  /** The first reads started for this opening, if its route declares any. */
+  handOff: FirstReadsHandOff | null
 }
 
 export class Navigator implements NavigationPort {
@@ -180,8 +186,9 @@ export class Navigator implements NavigationPort {
     const same = this.opening.get(key)
     if (same) return same
     this.plan(url, (routes, p) => [...routes, p])
+    const handOff = this.startFirstReads(url)
     const run = this.enqueue(async () => {
-      const pending = await this.resolve(url)
+      const pending = await this.resolve(url, handOff)
       const below = this.top()
       const entry = this.create(pending, this.animationFor(pending.meta, options, below !== undefined))
       if (below && !below.waiting) this.call(below, 'onHide', () => below.screen.onHide())
@@ -215,8 +222,9 @@ export class Navigator implements NavigationPort {
 
   redirect(url: string): Promise<void> {
     this.plan(url, (routes, path) => [...routes.slice(0, -1), path])
+    const handOff = this.startFirstReads(url)
     return this.enqueue(async () => {
-      const pending = await this.resolve(url)
+      const pending = await this.resolve(url, handOff)
       const entry = this.create(pending, { type: 'none', duration: 0 })
       const old = this.stack.pop()
       if (old) this.close(old)
@@ -226,8 +234,9 @@ export class Navigator implements NavigationPort {
 
   reLaunch(url: string): Promise<void> {
     this.plan(url, (_routes, path) => [path])
+    const handOff = this.startFirstReads(url)
     return this.enqueue(async () => {
-      const pending = await this.resolve(url)
+      const pending = await this.resolve(url, handOff)
       const entry = this.create(pending, { type: 'none', duration: 0 })
       this.closeTop(this.stack.length)
       this.open(entry)
@@ -387,12 +396,46 @@ export class Navigator implements NavigationPort {
     }
   }
 
-  private async resolve(url: string): Promise<Pending> {
+  /** The route's screen module; a hand-off of first reads is let go when the screen cannot open. */
+  private async resolve(url: string, handOff: FirstReadsHandOff | null = null): Promise<Pending> {
+    const { path, query } = parseUrl(url)
+    try {
+      const meta = this.lookup(path)
+      if (!meta) throw new NavigationError(UNKNOWN_ROUTE_TEXT, path)
+      const module = await this.deps.loadScreen(path)
+      return { meta, query, module, handOff }
+    } catch (error) {
+      handOff?.dispose()
+      throw error
+    }
+  }
+
+  /**
+   * Starts the reads the route declares, now, while the screen's code is fetched: through the
+   * pipeline the screen will use, with the query it will get. Null when there are none.
+   */
+  private startFirstReads(url: string): FirstReadsHandOff | null {
+    const lookup = this.deps.firstReads
+    const attachment = this.attachment
+    if (!lookup || !attachment || !this.sharedCall) return null
     const { path, query } = parseUrl(url)
     const meta = this.lookup(path)
-    if (!meta) throw new NavigationError(UNKNOWN_ROUTE_TEXT, path)
-    const module = await this.deps.loadScreen(path)
-    return { meta, query, module }
+    if (!meta || meta.native) return null
+    let declared: ReturnType<FirstReadsLookup>
+    try {
+      declared = lookup(path)
+    } catch {
+      declared = null
+    }
+    if (!declared) return null
+    const handOff = new FirstReadsHandOff(this.sharedCall)
+    const ctx = { query: { ...query }, app: attachment.app }
+    // A declaration that cannot be fetched leaves the screen to make its reads itself.
+    declared.then(
+      (reads) => (reads ? handOff.run(reads, ctx) : handOff.endReads()),
+      () => handOff.endReads(),
+    )
+    return handOff
   }
 
   private animationFor(meta: RouteMeta, options: NavigateOptions, hasBelow: boolean): RouteAnimation {
@@ -414,9 +457,10 @@ export class Navigator implements NavigationPort {
     const bus = createScopedBus(attachment.app.bus)
     const id = this.nextId++
     const nav = this.screenNav(id)
+    const handOff = ownRequest ? null : pending.handOff
     const context: ScreenContext = {
       app: attachment.app,
-      call: ownRequest ? callerOf(ownRequest) : this.sharedCall,
+      call: ownRequest ? callerOf(ownRequest) : (handOff?.screenCall ?? this.sharedCall),
       request,
       nav,
       dialogs: this.deps.platform.dialogs,
@@ -431,10 +475,11 @@ export class Navigator implements NavigationPort {
       screen = module ? new module.Screen(context) : new EmptyScreen(context)
     } catch (error) {
       ownRequest?.dispose()
+      pending.handOff?.dispose()
       this.reportError(error, `${meta.path} create`)
       throw error
     }
-    this.resources.set(id, { timers, bus, ownRequest })
+    this.resources.set(id, { timers, bus, ownRequest, handOff })
     return {
       id,
       path: meta.path,
@@ -490,6 +535,7 @@ export class Navigator implements NavigationPort {
     this.stack.push(entry)
     this.emit({ kind: 'stack' })
     this.call(entry, 'onLoad', () => entry.screen.onLoad({ ...entry.query }))
+    this.resources.get(entry.id)?.handOff?.loaded()
     this.call(entry, 'onShow', () => entry.screen.onShow())
   }
 
@@ -519,6 +565,7 @@ export class Navigator implements NavigationPort {
     if (!res) return
     res.timers.dispose()
     res.bus.dispose()
+    res.handOff?.dispose()
     try {
       res.ownRequest?.dispose()
     } catch (error) {

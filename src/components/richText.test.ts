@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import RichText from './RichText.vue'
-import { createRichTextSanitizer } from './richText'
+import { createKeptSanitizer, createRichTextSanitizer } from './richText'
 
 const sanitize = createRichTextSanitizer(window)
 const resolveImage = (path: string) => (path.includes('http') ? path : `https://img.test${path}`)
@@ -183,5 +183,34 @@ describe('RichText', () => {
     const wrapper = mount(RichText, { props: { html: '<a href="javascript:alert(1)">坏</a>' } })
     wrapper.find('a').trigger('click')
     expect(wrapper.emitted('link')).toBeUndefined()
+  })
+})
+
+describe('the kept sanitiser', () => {
+  it('sanitises a text once per image resolver, and lets the least recently used go past its limit', () => {
+    const seen: string[] = []
+    const kept = createKeptSanitizer((html, options) => {
+      seen.push(String(html))
+      return `${String(html)}@${options?.resolveImage?.('x') ?? ''}`
+    }, 2)
+    const a = (path: string) => `a/${path}`
+    const b = (path: string) => `b/${path}`
+    expect([kept('<p>1</p>', a), kept('<p>1</p>', a), kept('<p>1</p>', b)]).toEqual(['<p>1</p>@a/x', '<p>1</p>@a/x', '<p>1</p>@b/x'])
+    expect(seen).toEqual(['<p>1</p>', '<p>1</p>'])
+    kept('<p>2</p>', a)
+    // 1 was used last before 3 came: 2 goes.
+    kept('<p>1</p>', a)
+    kept('<p>3</p>', a)
+    kept('<p>1</p>', a)
+    kept('<p>2</p>', a)
+    expect(seen).toEqual(['<p>1</p>', '<p>1</p>', '<p>2</p>', '<p>3</p>', '<p>2</p>'])
+  })
+
+  it('gives what the sanitiser itself gives', () => {
+    const kept = createKeptSanitizer(sanitize)
+    const resolve = (path: string) => `https://img.example${path}`
+    const hostile = '<img src="/a.png" onerror="alert(1)"><script>alert(2)</script><p style="position:fixed;color:red">t</p>'
+    expect(kept(hostile, resolve)).toBe(sanitize(hostile, { resolveImage: resolve }))
+    expect(kept(hostile, resolve)).not.toMatch(/onerror|script|fixed/)
   })
 })

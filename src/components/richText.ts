@@ -148,3 +148,50 @@ export function createRichTextSanitizer(win: WindowLike): RichTextSanitizer {
     }
   }
 }
+
+export type ImageResolver = (path: string) => string
+
+/** A sanitiser that keeps what it gave, per image resolver, the latest used first to stay. */
+export type KeptSanitizer = (html: string, resolveImage: ImageResolver) => string
+
+/** How many sanitised texts are kept per image resolver. */
+export const KEPT_TEXTS = 200
+
+/**
+ * The same text sanitised for the same resolver comes out the same: a text shown again, or prepared
+ * ahead (the questions around the one on screen), is sanitised once.
+ */
+export function createKeptSanitizer(sanitize: RichTextSanitizer, limit = KEPT_TEXTS): KeptSanitizer {
+  const kept = new WeakMap<ImageResolver, Map<string, string>>()
+  return (html, resolveImage) => {
+    let byText = kept.get(resolveImage)
+    if (!byText) {
+      byText = new Map()
+      kept.set(resolveImage, byText)
+    }
+    const known = byText.get(html)
+    if (known !== undefined) {
+      // Latest used last: the first is the one to let go.
+      byText.delete(html)
+      byText.set(html, known)
+      return known
+    }
+    const clean = sanitize(html, { resolveImage })
+    byText.set(html, clean)
+    const oldest = byText.keys().next()
+    if (byText.size > limit && !oldest.done) byText.delete(oldest.value)
+    return clean
+  }
+}
+
+const keptByWindow = new WeakMap<WindowLike, KeptSanitizer>()
+
+/** The one kept sanitiser of a window, shared by every rich text in it. */
+export function keptSanitizerOf(win: WindowLike): KeptSanitizer {
+  let kept = keptByWindow.get(win)
+  if (!kept) {
+    kept = createKeptSanitizer(createRichTextSanitizer(win))
+    keptByWindow.set(win, kept)
+  }
+  return kept
+}

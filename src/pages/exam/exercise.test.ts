@@ -156,6 +156,16 @@ describe('the walk', () => {
     expect(s.questionCalls().map(([id]) => id)).toEqual([idAt(start), ...positions.map(idAt)])
   })
 
+  it('names the texts of the cached questions around the one shown, for the view to prepare', async () => {
+    const s = await opened({ startQuestionIndex: '0' }, setup(10))
+    const options = ['甲', '乙', '丙', '丁']
+    // 102, 103 and 104 were fetched ahead; 104 is a short answer without options.
+    expect(s.screen.neighbourTexts()).toEqual(['<p>第 102 题</p>', ...options, '<p>第 103 题</p>', ...options, '<p>第 104 题</p>'])
+    s.screen.changeQuestionMode('spell')
+    await flushPromises(30)
+    expect(s.screen.neighbourTexts().filter((t) => t === '解析')).toHaveLength(3)
+  })
+
   it.each<[number, number]>([
     [-70, 0],
     [-71, 1],

@@ -3,22 +3,24 @@
 import * as examApi from '../../api/exam'
 import { markRaw, reactive } from 'vue'
 import type { PaperRecordItem, QuestionListData, StoredUserAnswer } from '../../api/catalogue'
-import { readExamScope } from '../../app/examScope'
 import { examCentreUrl } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
-import { decodeQueryValue } from '../../utils/query'
-import { positiveIntOf } from '../../utils/read'
 import {
   batchPage,
   cacheQuestionPayload,
   getQuestionCacheKey,
   isUnanswerable,
+  LIST_OPERATIONS,
+  listSceneOf,
+  neighbourPositions,
   normalQuestionList,
   OPTION_KEYS,
   orderPaperQuestions,
   PREFETCH_RADIUS,
   QuestionCache,
+  readWalkQuery,
+  startPosition,
   swipeStep,
   type CacheEntry,
   type NormalQuestion,
@@ -65,16 +67,6 @@ export interface ExerciseState {
   paperSubmitting: boolean
   cardVisible: boolean
 }
-
-const LIST_OPERATIONS = {
-  normal: examApi.getQuestionRecord,
-  daily: examApi.getDailyExam,
-  rand: examApi.getQuestionRandRecord,
-  error: examApi.getErrorRecord,
-  like: examApi.getLikeRecord,
-} as const
-
-type ListScene = keyof typeof LIST_OPERATIONS
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : ''
@@ -127,6 +119,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
 
   /** Counts question loads, so that only the latest one ends the loading line. */
   private loadRound = 0
+
+  /** The screen has closed: work it put off until a question was drawn is dropped. */
+  private closed = false
 
   /** The touch began in the short-answer field: moving the caret or selecting text is no swipe. */
   private swipeFromField = false
@@ -218,6 +213,23 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     return this.state.paperSubmitting ? '交卷中' : '交卷'
   }
 
+  /**
+   * The texts of the cached questions around the one shown, in the mode shown: what a step will show
+   * next, for the view to prepare while the student reads.
+   */
+  neighbourTexts(): string[] {
+    const s = this.state
+    const texts: string[] = []
+    for (const position of neighbourPositions(s.questionIndex, s.questionList.length, s.prefetchRadius)) {
+      const id = s.questionList[position]?.id ?? 0
+      const question = id > 0 ? this.cache.peek(id, s.questionMode)?.questionData : undefined
+      if (!question) continue
+      texts.push(question.questionMainTitle, ...question.options.map((option) => option.content))
+      if (s.questionMode === 'spell') texts.push(question.analyze)
+    }
+    return texts
+  }
+
   checkIsSelect(key: string): boolean {
     return this.state.answerSelect.includes(key)
   }
@@ -243,18 +255,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     else void this.getQuestionRecord()
   }
 
+  /** The route declares the same first reads from the same query (lib/exerciseReads.ts). */
   resolveScope(query: RouteQuery): void {
-    const s = this.state
-    if (query.scene !== undefined && query.scene !== '') s.questionScene = query.scene
-    const project = positiveIntOf(query.projectId)
-    s.projectId = project !== 0 ? project : readExamScope(this.ctx.storage).projectId
-    s.questionCategoryId = positiveIntOf(query.categoryId)
-    s.questionCategoryName = decodeQueryValue(query.categoryName)
-    s.paperTitle = decodeQueryValue(query.paperTitle)
-    s.paperId = positiveIntOf(query.paperId)
-    s.paperRecordId = positiveIntOf(query.recordId)
-    if (query.startQuestionIndex !== undefined) s.questionIndex = positiveIntOf(query.startQuestionIndex)
-    if (query.startQuestionId !== undefined) s.startQuestionId = positiveIntOf(query.startQuestionId)
+    Object.assign(this.state, readWalkQuery(query, this.ctx.storage))
   }
 
   private scope() {
@@ -263,7 +266,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
 
   async getQuestionRecord(): Promise<void> {
     this.cache.clear()
-    const scene: ListScene = this.state.questionScene in LIST_OPERATIONS ? (this.state.questionScene as ListScene) : 'normal'
+    const scene = listSceneOf(this.state.questionScene)
     let data: QuestionListData | null = null
     try {
       const answer = await this.ctx.call(LIST_OPERATIONS[scene], this.scope())
@@ -287,15 +290,27 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     this.state.questionList = list
     this.state.correctAnswerCount = data.correctCount
     this.state.incorrectAnswerCount = data.incorrectCount
-    if (scene === 'normal' && this.state.startQuestionId !== 0) this.tagDirectQuestionId(this.state.startQuestionId)
-    void this.getQuestion()
-    void this.preloadQuestionBatch()
+    this.state.questionIndex = startPosition(list, this.state)
+    // The first question before anything fetched ahead: the batch once the question is on the screen,
+    // and only then the neighbours the batch did not bring.
+    const first = this.getQuestion({ neighbours: this.state.questionScene !== 'normal' })
+    void first.then(() => this.afterShown(() => void this.preloadQuestionBatch()))
   }
 
-  /** Makes the question with this id current when it is in the list. */
-  tagDirectQuestionId(questionId: number): void {
-    const at = this.state.questionList.findIndex((q) => q.id === questionId)
-    if (at >= 0) this.state.questionIndex = at
+  /** Runs work that must not compete with the question being drawn once it is on the screen. */
+  private afterShown(work: () => void): void {
+    const later = this.ctx.platform.screen.afterShown
+    if (!later) {
+      work()
+      return
+    }
+    later(() => {
+      if (!this.closed) work()
+    })
+  }
+
+  override onUnload(): void {
+    this.closed = true
   }
 
   async loadPaperQuestionRecord(): Promise<void> {
@@ -329,7 +344,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const right = items.filter((item) => item.is_correct === 1).length
     s.correctAnswerCount = right
     s.incorrectAnswerCount = items.length - right
-    if (s.startQuestionId !== 0) this.tagDirectQuestionId(s.startQuestionId)
+    s.questionIndex = startPosition(list, s)
     await this.getQuestion()
   }
 
@@ -360,7 +375,8 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     s.canAnswer = true
   }
 
-  async getQuestion(): Promise<void> {
+  /** `neighbours: false` leaves the neighbours to the caller (the batch preload of the first question). */
+  async getQuestion({ neighbours = true }: { neighbours?: boolean } = {}): Promise<void> {
     const s = this.state
     const index = s.questionIndex
     const item = s.questionList[index]
@@ -381,7 +397,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       s.questionError = false
       this.applyQuestionPayload(cached)
       this.restoreDraft()
-      this.cache.prefetchQuestionsByIndex(s.questionList, index, mode)
+      if (neighbours) this.afterShown(() => this.cache.prefetchQuestionsByIndex(s.questionList, index, mode))
       return
     }
     s.questionLoading = true
@@ -392,7 +408,7 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
         s.questionError = false
         this.applyQuestionPayload(entry)
         this.restoreDraft()
-        this.cache.prefetchQuestionsByIndex(s.questionList, index, mode)
+        if (neighbours) this.afterShown(() => this.cache.prefetchQuestionsByIndex(s.questionList, index, mode))
       }
     } catch (error) {
       if (round === this.loadRound) {
@@ -431,8 +447,9 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
     const s = this.state
     const question = entry.questionData
     this.shownMode = s.questionMode
-    s.questionData = question
-    s.userAnswer = entry.userAnswer ?? {}
+    // Records are replaced whole, never changed in place: no deep watching of every field.
+    s.questionData = markRaw(question)
+    s.userAnswer = entry.userAnswer ? markRaw(entry.userAnswer) : {}
     s.isLike = this.isPaper ? false : entry.isLike
     const stored = entry.userAnswer?.user_answer ?? ''
     if (stored === '') return
@@ -460,21 +477,25 @@ export default class ExerciseScreen extends Screen<ExerciseState> {
       return
     }
     const { page, pageSize } = batchPage(s.questionIndex, s.prefetchRadius)
+    let failed = false
     try {
       const answer = await this.ctx.call(examApi.getQuestionCacheBatch, { ...this.scope(), page, pageSize })
-      if (!answer?.ok) return
-      const mode = s.questionMode
-      for (const item of answer.data.items) {
-        try {
-          const entry = cacheQuestionPayload(item)
-          this.cache.store(entry.questionData.id, mode, entry)
-        } catch {
-          /* an item without a question is skipped */
+      if (answer?.ok) {
+        const mode = s.questionMode
+        for (const item of answer.data.items) {
+          try {
+            const entry = cacheQuestionPayload(item)
+            this.cache.store(entry.questionData.id, mode, entry)
+          } catch {
+            /* an item without a question is skipped */
+          }
         }
       }
     } catch {
-      this.cache.prefetchQuestionsByIndex(s.questionList, s.questionIndex, s.questionMode)
+      failed = true
     }
+    // The neighbours the batch did not bring (all of them when it failed); with the question on screen.
+    if (failed || this.hasQuestion) this.cache.prefetchQuestionsByIndex(s.questionList, s.questionIndex, s.questionMode)
   }
 
   touchStart(pageX: number, inTextField = false): void {

@@ -72,7 +72,7 @@ class FakeBrowser {
 
 let browser: FakeBrowser
 
-function setup(start = 'https://app.example/') {
+function setup(start = 'https://app.example/', afterFrame?: (work: () => void) => void) {
   browser = new FakeBrowser()
   browser.open(start)
   const fake = createFakePlatform()
@@ -91,7 +91,7 @@ function setup(start = 'https://app.example/') {
   followStackInAddress(
     nav,
     { addressOf: (entries) => addressOfStack(entries), screenOf: (hash) => screenFromAddress(hash) },
-    { location: browser.location, history: browser.history, target: browser.target },
+    { location: browser.location, history: browser.history, target: browser.target, ...(afterFrame ? { afterFrame } : {}) },
   )
   const backButton = createBackButton({ history: browser.history, target: browser.target, close: () => undefined, setTimeout: () => undefined })
   backButton.listen(() => void nav.systemBack())
@@ -138,6 +138,32 @@ describe('the address follows the stack', () => {
     player.replaceQuery({ rid: '21', i: '4', poster: '%2Fposters%2Fa.jpg' })
     expect(browser.address).toBe('/#/pages/course/player/customPlayer?cid=1&rid=21&i=4&poster=%2Fposters%2Fa.jpg')
     expect(browser.entries.length).toBe(length)
+  })
+
+  it('writes a screen’s own query once the frame showing it is on the screen, several steps as one', async () => {
+    const frames: (() => void)[] = []
+    const { nav } = setup('https://app.example/', (work) => void frames.push(work))
+    await nav.push(ENTRY_ROUTE)
+    await nav.push('/pages/exam/exercise?scene=normal&startQuestionIndex=0')
+    const exercise = nav.entries().at(-1)!.context.nav
+    const writes: string[] = []
+    const replace = browser.history.replaceState
+    browser.history.replaceState = (state, title, url) => {
+      writes.push(String(url))
+      replace(state, title, url)
+    }
+    exercise.replaceQuery({ startQuestionIndex: '1' })
+    exercise.replaceQuery({ startQuestionIndex: '2' })
+    expect([browser.address, frames.length]).toEqual(['/#/pages/exam/exercise?scene=normal&startQuestionIndex=0', 1])
+    frames.shift()!()
+    expect(writes).toEqual(['/#/pages/exam/exercise?scene=normal&startQuestionIndex=2'])
+    // A stack change is written at once, the pending query with it.
+    exercise.replaceQuery({ startQuestionIndex: '3' })
+    await nav.push('/pages/my/setting')
+    await nav.back()
+    frames.shift()!()
+    expect(browser.address).toBe('/#/pages/exam/exercise?scene=normal&startQuestionIndex=3')
+    expect(writes).toHaveLength(3)
   })
 
   it('keeps a search part of the page address', async () => {

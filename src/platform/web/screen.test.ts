@@ -52,4 +52,28 @@ describe('web screen control', () => {
     expect(requestFullscreen).toHaveBeenCalledTimes(1)
     expect(d.exitFullscreen).toHaveBeenCalledTimes(1)
   })
+
+  it('runs work after shown once the next frame is being drawn, at once in a hidden page', () => {
+    vi.useFakeTimers()
+    try {
+      const frames: (() => void)[] = []
+      const d = doc()
+      const port = createWebScreen({ doc: d, requestFrame: (callback) => void frames.push(callback) })
+      const done = vi.fn()
+      port.afterShown!(done)
+      // The frame that draws what the page holds now, then the next one.
+      frames.shift()!()
+      vi.runAllTimers()
+      expect(done).not.toHaveBeenCalled()
+      frames.shift()!()
+      vi.runAllTimers()
+      expect(done).toHaveBeenCalledTimes(1)
+      d.visibilityState = 'hidden'
+      port.afterShown!(done)
+      vi.runAllTimers()
+      expect([done.mock.calls.length, frames.length]).toEqual([2, 0])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

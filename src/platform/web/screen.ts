@@ -7,6 +7,8 @@ interface WakeLockSentinelLike {
 }
 
 export interface ScreenEnv {
+  /** The browser's frame callback; absent where there is none. */
+  requestFrame?: (callback: () => void) => void
   wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> }
   orientation?: { lock?: (o: string) => Promise<void>; unlock?: () => void }
   root?: { requestFullscreen?: () => Promise<void> }
@@ -20,6 +22,7 @@ export interface ScreenEnv {
 function browserEnv(): ScreenEnv {
   const nav = window.navigator as Navigator & { wakeLock?: ScreenEnv['wakeLock'] }
   return {
+    requestFrame: (callback) => window.requestAnimationFrame(callback),
     wakeLock: nav.wakeLock,
     orientation: window.screen.orientation,
     root: document.documentElement,
@@ -89,6 +92,19 @@ export function createWebScreen(env: ScreenEnv = browserEnv()): ScreenPort {
       } else if (env.doc.fullscreenElement && env.doc.exitFullscreen) {
         env.doc.exitFullscreen().catch(ignore)
       }
+    }
+  }
+
+  const requestFrame = env.requestFrame
+  if (requestFrame) {
+    port.afterShown = (work) => {
+      // A hidden page draws no frames.
+      if (env.doc.visibilityState === 'hidden') {
+        setTimeout(work, 0)
+        return
+      }
+      // The frame drawing the page as it is now has been shown by the time the next one is drawn.
+      requestFrame(() => requestFrame(() => setTimeout(work, 0)))
     }
   }
 

@@ -106,7 +106,7 @@ describe('web system information', () => {
     expect(measureInsets).toHaveBeenCalledTimes(2)
   })
 
-  it('measures the insets once but reads the window size every time', () => {
+  it('measures the insets once but reads the window size every time where its changes are not heard', () => {
     const measureInsets = vi.fn(() => ({ top: 20, right: 0, bottom: 0, left: 0 }))
     let width = 400
     const system = createWebSystem({ storage: new MemoryStorage(), settings, env: env({ measureInsets, windowSize: () => ({ width, height: 700 }) }) })
@@ -114,5 +114,18 @@ describe('web system information', () => {
     width = 800
     expect(system.getSystemInfo().windowWidth).toBe(800)
     expect(measureInsets).toHaveBeenCalledTimes(1)
+  })
+
+  it('reads the window size again only after the viewport turns or resizes, where that is heard', () => {
+    let width = 400
+    const windowSize = vi.fn(() => ({ width, height: 700 }))
+    let turned: () => void = () => undefined
+    const system = createWebSystem({ storage: new MemoryStorage(), settings, env: env({ windowSize, onViewportChange: (listener) => (turned = listener) }) })
+    expect(system.getSystemInfo().windowWidth).toBe(400)
+    width = 800
+    expect(system.getSystemInfo().windowWidth).toBe(400)
+    turned()
+    expect(system.getSystemInfo().windowWidth).toBe(800)
+    expect(windowSize).toHaveBeenCalledTimes(2)
   })
 })

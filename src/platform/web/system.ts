@@ -144,13 +144,15 @@ function columnWidth(): number {
 }
 
 function browserEnv(): SystemEnv {
+  // One query, read live: making a new one for every read costs more than the answer is worth.
+  const dark = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null
   return {
     userAgent: window.navigator.userAgent,
     maxTouchPoints: window.navigator.maxTouchPoints,
     language: window.navigator.language,
     screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
     windowSize: () => ({ width: Math.min(window.innerWidth, columnWidth()), height: window.innerHeight }),
-    prefersDark: () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches,
+    prefersDark: () => dark?.matches ?? false,
     measureInsets: measureCssInsets,
     randomUUID: randomId,
     onViewportChange: (listener) => {
@@ -163,8 +165,14 @@ function browserEnv(): SystemEnv {
 export function createWebSystem(deps: WebSystemDeps): SystemPort {
   const env = deps.env ?? browserEnv()
   let insets: SafeAreaInsets | null = null
+  // Reading the window's size forces a layout while the page is being built (every screen's first
+  // render asks): kept until the viewport turns or resizes, where that is heard.
+  let windowSize: { width: number; height: number } | null = null
+  const heard = env.onViewportChange !== undefined
+  let ua: UserAgentInfo | null = null
   env.onViewportChange?.(() => {
     insets = null
+    windowSize = null
   })
 
   function deviceId(): string {
@@ -178,11 +186,13 @@ export function createWebSystem(deps: WebSystemDeps): SystemPort {
 
   return {
     getSystemInfo(): SystemInfo {
-      const ua = parseUserAgent(env.userAgent, env.maxTouchPoints)
+      // Every screen's render asks (its status bar inset): what never changes is read once.
+      ua ??= parseUserAgent(env.userAgent, env.maxTouchPoints)
       // Measuring forces a layout: do it once per orientation, not per call.
       insets ??= env.measureInsets()
       const screen = env.screenSize()
-      const win = env.windowSize()
+      const win = (heard ? windowSize : null) ?? env.windowSize()
+      if (heard) windowSize = win
       return {
         deviceModel: ua.deviceModel,
         deviceBrand: ua.deviceBrand,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeQuestionPayload } from '../../../api/exam'
-import { batchPage, cacheQuestionPayload, QuestionCache, swipeStep, type CacheEntry, type QuestionMode } from './questionWalk'
+import { MemoryStorage } from '../../../../test/support/fakePlatform'
+import { batchPage, cacheQuestionPayload, QuestionCache, readWalkQuery, startPosition, swipeStep, type CacheEntry, type QuestionMode, type WalkQuery } from './questionWalk'
 
 /** A payload as the service sends it, through its decoder into a cache entry. */
 const cached = (payload: unknown): CacheEntry => cacheQuestionPayload(decodeQuestionPayload(payload))
@@ -96,5 +97,32 @@ describe('rules of the walk', () => {
     })
     expect(cached({ questionData: { id: 4, options } }).questionData.options).toHaveLength(9)
     expect(cached({ questionData: { id: 4 }, isLike: true, userAnswer: [] })).toMatchObject({ isLike: true, userAnswer: null })
+  })
+})
+
+describe('the first load’s rules, shared with the declared reads', () => {
+  it.each<[string, Record<string, string>, Record<string, string>, Partial<WalkQuery>]>([
+    ['defaults', {}, {}, { questionScene: 'normal', projectId: 0, questionCategoryId: 0, questionIndex: 0, startQuestionId: 0 }],
+    ['the stored project where the query names none', { categoryId: '3' }, { indexExamProjectId: '9' }, { projectId: 9, questionCategoryId: 3 }],
+    ['the query’s project over the stored one', { projectId: '2' }, { indexExamProjectId: '9' }, { projectId: 2 }],
+    ['an empty scene', { scene: '' }, {}, { questionScene: 'normal' }],
+    ['encoded names', { categoryName: '%E5%AE%9E%E5%8A%A1', paperTitle: '%zz' }, {}, { questionCategoryName: '实务', paperTitle: '%zz' }],
+    ['a paper', { scene: 'paper', paperId: '5', recordId: '7', startQuestionId: 'x' }, {}, { questionScene: 'paper', paperId: 5, paperRecordId: 7, startQuestionId: 0 }],
+  ])('reads the query: %s', (_name, query, stored, expected) => {
+    expect(readWalkQuery(query, new MemoryStorage(stored))).toMatchObject(expected)
+  })
+
+  it.each<[string, string, number, number]>([
+    ['sequential practice starts at the named question', 'normal', 2, 2],
+    ['an unknown scene is sequential practice', 'whatever', 2, 2],
+    ['a paper starts at the named question', 'paper', 2, 2],
+    ['a daily practice starts at the index', 'daily', 2, 1],
+  ])('%s', (_name, scene, named, at) => {
+    const list = [{ id: 11 }, { id: 12 }, { id: 13 }]
+    expect(startPosition(list, { questionScene: scene, questionIndex: 1, startQuestionId: list[named]!.id })).toBe(at)
+  })
+
+  it('a named question not in the list leaves the index', () => {
+    expect(startPosition([{ id: 11 }], { questionScene: 'normal', questionIndex: 4, startQuestionId: 99 })).toBe(4)
   })
 })

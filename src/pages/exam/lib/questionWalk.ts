@@ -1,7 +1,14 @@
 // The exercise screen's question cache and its walk through the list: cache keys, fetches shared
 // while in flight, the neighbour order, the batch page, the swipe rule and the paper order. Free of
-// any view, so that it can be tested and measured alone.
+// any view, so that it can be tested and measured alone. The rules of its first load (the query, the
+// list operation, the start position) are shared with the reads the route declares.
+import * as examApi from '../../../api/exam'
 import type { PaperQuestionEntry, QuestionData, QuestionListEntry, QuestionPayload, StoredUserAnswer } from '../../../api/exam'
+import { readExamScope } from '../../../app/examScope'
+import type { RouteQuery } from '../../../platform/navigation'
+import type { StoragePort } from '../../../platform/storage'
+import { decodeQueryValue } from '../../../utils/query'
+import { positiveIntOf } from '../../../utils/read'
 
 export type QuestionMode = 'exercise' | 'spell'
 
@@ -34,6 +41,61 @@ export interface WalkScope {
   questionCategoryId: number
   paperId: number
   paperRecordId: number
+}
+
+/** What the exercise's query says: the scene, the scope, the paper and where the walk starts. */
+export interface WalkQuery extends WalkScope {
+  questionCategoryName: string
+  paperTitle: string
+  questionIndex: number
+  startQuestionId: number
+}
+
+/**
+ * Reads the exercise's query; a project the query does not give is the stored exam scope's. What the
+ * query leaves out keeps the screen's initial value ("normal", 0, empty).
+ */
+export function readWalkQuery(query: RouteQuery, storage: StoragePort): WalkQuery {
+  const project = positiveIntOf(query.projectId)
+  return {
+    questionScene: query.scene !== undefined && query.scene !== '' ? query.scene : 'normal',
+    projectId: project !== 0 ? project : readExamScope(storage).projectId,
+    questionCategoryId: positiveIntOf(query.categoryId),
+    questionCategoryName: decodeQueryValue(query.categoryName),
+    paperTitle: decodeQueryValue(query.paperTitle),
+    paperId: positiveIntOf(query.paperId),
+    paperRecordId: positiveIntOf(query.recordId),
+    questionIndex: query.startQuestionIndex !== undefined ? positiveIntOf(query.startQuestionIndex) : 0,
+    startQuestionId: query.startQuestionId !== undefined ? positiveIntOf(query.startQuestionId) : 0,
+  }
+}
+
+/** The question list of each scene but "paper"; any other scene is served like "normal". */
+export const LIST_OPERATIONS = {
+  normal: examApi.getQuestionRecord,
+  daily: examApi.getDailyExam,
+  rand: examApi.getQuestionRandRecord,
+  error: examApi.getErrorRecord,
+  like: examApi.getLikeRecord,
+} as const
+
+export type ListScene = keyof typeof LIST_OPERATIONS
+
+export function listSceneOf(scene: string): ListScene {
+  return scene in LIST_OPERATIONS ? (scene as ListScene) : 'normal'
+}
+
+/**
+ * Where the walk starts in a loaded list: the question `startQuestionId` names when it is in the list
+ * (in a paper, or in sequential practice), else `questionIndex`.
+ */
+export function startPosition(list: readonly { id: number }[], walk: Pick<WalkQuery, 'questionScene' | 'questionIndex' | 'startQuestionId'>): number {
+  const named = walk.questionScene === 'paper' || listSceneOf(walk.questionScene) === 'normal'
+  if (named && walk.startQuestionId !== 0) {
+    const at = list.findIndex((q) => q.id === walk.startQuestionId)
+    if (at >= 0) return at
+  }
+  return walk.questionIndex
 }
 
 /** A payload that cannot be shown as a question. */
