@@ -105,12 +105,14 @@ function start(shell: CapacitorShell | null): void {
     nav,
     settings,
     bus,
-    hooks: ({ context, request }) => lazyLaunchHooks(() => import('./app/launchWork').then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request }))),
+    hooks: ({ context, request }) =>
+      lazyLaunchHooks(() => import('./app/launchWork').then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request, kept: { port: web.platform.kept, storage: web.platform.storage } }))),
   })
   nav.attach({
     app: application.context,
     request: application.request,
     createRequestClient: () => application.createRequestClient(),
+    kept: application.kept,
     onError: (error, info) => application.reportError(error, info),
   })
 

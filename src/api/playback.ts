@@ -29,7 +29,11 @@ export function decodeResourceDetail(data: unknown): ResourceDetail {
 export type ProgressType = 'progress' | 'finish'
 
 export const getCourseResourceList = /*#__PURE__*/ read('POST', '/course/getCourseResourceList', decodeLessons, sends<{ courseId: Id }>())
-export const getCourseResourceDetail = /*#__PURE__*/ read('POST', '/course/getCourseResourceDetail', decodeResourceDetail, sends<{ resourceId: Id }>())
+// Not kept: its play address is signed and expires; a lesson downloaded before plays offline instead.
+export const getCourseResourceDetail = /*#__PURE__*/ read('POST', '/course/getCourseResourceDetail', decodeResourceDetail, {
+  ...sends<{ resourceId: Id }>(),
+  keep: false,
+})
 export const recordProgress = /*#__PURE__*/ report(
   'POST',
   '/course/recordProgress',

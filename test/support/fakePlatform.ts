@@ -14,6 +14,8 @@ import type {
   PluginMap,
   Platform,
   DocumentPreviewPort,
+  KeptAnswersPort,
+  KeptEnvelope,
   PreviewOptions,
   StoragePort,
   SystemInfo,
@@ -240,6 +242,38 @@ export class FakeNavigation implements NavigationPort {
   }
 }
 
+/** Kept answers in memory, by owner and key; `limit` answers at most, the oldest dropped first. */
+export class MemoryKeptAnswers implements KeptAnswersPort {
+  readonly map = new Map<string, KeptEnvelope>()
+  readonly erased: string[] = []
+  constructor(readonly limit = 1000) {}
+  private id(owner: string, key: string): string {
+    return `${owner}\u0000${key}`
+  }
+  get(owner: string, key: string): Promise<KeptEnvelope | undefined> {
+    return Promise.resolve(this.map.get(this.id(owner, key)))
+  }
+  put(owner: string, key: string, envelope: KeptEnvelope): Promise<void> {
+    const id = this.id(owner, key)
+    this.map.delete(id)
+    this.map.set(id, structuredClone(envelope))
+    for (const oldest of this.map.keys()) {
+      if (this.map.size <= this.limit) break
+      this.map.delete(oldest)
+    }
+    return Promise.resolve()
+  }
+  erase(owner: string): Promise<void> {
+    this.erased.push(owner)
+    for (const id of [...this.map.keys()]) if (id.startsWith(`${owner}\u0000`)) this.map.delete(id)
+    return Promise.resolve()
+  }
+  /** Keys kept for one owner. */
+  keys(owner: string): string[] {
+    return [...this.map.keys()].filter((id) => id.startsWith(`${owner}\u0000`)).map((id) => id.slice(owner.length + 1))
+  }
+}
+
 export type FakePlugins = Partial<PluginMap>
 
 export interface FakePlatformOptions {
@@ -269,6 +303,7 @@ export interface FakePlatform {
   systemInfo: () => SystemInfo
   /** Documents handed to the default preview. */
   previews: PreviewOptions[]
+  kept: MemoryKeptAnswers
 }
 
 export const TEST_BASE = 'https://api.test.local/Api'
@@ -285,6 +320,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const monitorCalls: unknown[][] = []
   const errorReports: string[] = []
   const previews: PreviewOptions[] = []
+  const kept = new MemoryKeptAnswers()
   const pushIds = [...(options.pushClientIds ?? [])]
   const si = options.systemInfo ?? fakeSystemInfo
   const systemInfo = typeof si === 'function' ? si : () => si
@@ -334,8 +370,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       reportError: (text) => errorReports.push(text),
     },
     preview: options.preview ?? { openFile: (o) => previews.push(o) },
+    kept,
   }
-  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews }
+  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews, kept }
 }
 
 /** Settings for tests: fixed salts so that tests can compute the expected signatures themselves. */

@@ -207,6 +207,11 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     void this.getInit()
   }
 
+  /** Back online after showing kept answers: the course afresh (unless a load already runs). */
+  override onOnline(): void {
+    if (this.loadsRunning === 0 && this.state.courseId !== '') void this.getInit()
+  }
+
   override onUnload(): void {
     this.loadRound++
     this.stopNetworkListener?.()

@@ -2,8 +2,8 @@
 // sign-out and the version footer.
 import { reactive } from 'vue'
 import { documentViewUrl, DOCUMENT_VIEW_ROUTE, openServiceLink, REFUSED_LINK_TEXT } from '../../app/links'
-import { ENTRY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
+import { signOutHere } from '../../app/signOut'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeSettingArticleList, type SettingArticleLine } from '../../api/articles'
@@ -83,10 +83,8 @@ export default class SettingScreen extends Screen<SettingState> {
   }
 
   /** Signs out on this phone only: the service is not told and the push binding stays. */
-  logout(): void {
-    this.ctx.storage.set('userToken', '')
-    this.ctx.storage.set('userInfo', '')
-    this.ctx.nav.reLaunch(ENTRY_ROUTE).catch(() => undefined)
+  logout(): Promise<void> {
+    return signOutHere(this.ctx)
   }
 
   openIcpRegister(): void {

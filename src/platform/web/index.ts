@@ -3,6 +3,7 @@ import type { Platform } from '..'
 import { createWebDialogs, type WebDialogs } from './dialogs'
 import { createBackButton, type BackButton } from './history'
 import { createFetchHttp } from './http'
+import { createWebKeptAnswers } from './keptAnswers'
 import { createConsoleMonitor } from './monitor'
 import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
@@ -65,6 +66,7 @@ export function createWebPlatform(
     video: createWebVideo(),
     monitor: createConsoleMonitor(),
     preview,
+    kept: createWebKeptAnswers(),
     ...overrides,
   }
   return { platform, dialogs, backButton, refresh, preview, updates }
