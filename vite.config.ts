@@ -11,8 +11,10 @@ const servicePaths = ['/Api', '/storage', '/privacy', '/agreement', '/sandbox-pa
 const proxy = Object.fromEntries(servicePaths.map((path) => [path, { target: sandbox, changeOrigin: false }]))
 
 // The installable shell: the built client is precached by a service worker, so the app opens with
-// no network. Service answers and media are not its business: the pipeline parks requests while
-// offline, and media are cached only by the browser's HTTP cache.
+// no network. Service answers are not its business (the pipeline keeps the last ones itself). It
+// keeps the pictures the screens showed, so a screen opened offline looks as it did, and answers the
+// player's and the viewer's requests (ranges included) for downloaded lessons and handouts from the
+// downloads' cache, whose files the app itself puts there (src/platform/web/downloads.ts).
 const pwa = VitePWA({
   // A new build waits until the update check activates it (runtime port), so a page never mixes builds.
   registerType: 'prompt',
@@ -46,7 +48,19 @@ const pwa = VitePWA({
     navigateFallback: '/index.html',
     // Pages of the service (agreements, shared links, payment) are never answered with the app.
     navigateFallbackDenylist: servicePaths.map((path) => new RegExp(`^${path}(?:/|$)`)),
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/offline-files/'),
+        handler: 'CacheOnly',
+        options: { cacheName: 'qs-downloads', rangeRequests: true },
+      },
+      {
+        // Readable answers only: an opaque picture of another host would weigh megabytes in the quota.
+        urlPattern: ({ request }) => request.destination === 'image',
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'qs-images', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 }, cacheableResponse: { statuses: [200] } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: false,
     skipWaiting: false,

@@ -52,7 +52,8 @@ export const getAppVersionInfo = /*#__PURE__*/ read('POST', '/index/getAppVersio
   keep: false,
 })
 
-export const bindClient = /*#__PURE__*/ report('POST', '/index/bindClient', noData, sends<{ id: string }>())
+// The app binds on its own at launch: offline it waits without a toast.
+export const bindClient = /*#__PURE__*/ report('POST', '/index/bindClient', noData, { ...sends<{ id: string }>(), options: { quietOffline: true } })
 
 /** Every operation of this area, by name. */
 export const LAUNCH_WORK_OPERATIONS = { getAppVersionInfo, bindClient }

@@ -34,12 +34,12 @@ export const getCourseResourceDetail = /*#__PURE__*/ read('POST', '/course/getCo
   ...sends<{ resourceId: Id }>(),
   keep: false,
 })
-export const recordProgress = /*#__PURE__*/ report(
-  'POST',
-  '/course/recordProgress',
-  noData,
-  sends<{ type: ProgressType; resourceId: Id; duration: number; playSessionId: string }>(),
-)
+// Parked offline without the offline toast: a downloaded lesson plays on without a network, and the
+// student did not ask for the report (it goes out once the phone is back).
+export const recordProgress = /*#__PURE__*/ report('POST', '/course/recordProgress', noData, {
+  ...sends<{ type: ProgressType; resourceId: Id; duration: number; playSessionId: string }>(),
+  options: { quietOffline: true },
+})
 
 /** Every operation of this area, by name. */
 export const PLAYBACK_OPERATIONS = { getCourseResourceList, getCourseResourceDetail, recordProgress }
