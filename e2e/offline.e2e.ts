@@ -35,7 +35,7 @@ async function openAddress(page: Page, origin: string, address: string): Promise
 async function lines(page: Page): Promise<Set<string>> {
   const text = await top(page).innerText()
   // The exam centre draws its slogan at random on every load.
-  return new Set(text.split('\n').map((l) => l.trim()).filter((l) => l !== '' && l !== OFFLINE_BAR && !SLOGANS.includes(l)))
+  return new Set(text.split('\n').map((l) => l.trim()).filter((l) => l !== '' && l !== OFFLINE_BAR && !(SLOGANS as readonly string[]).includes(l)))
 }
 
 describe.skipIf(!chromiumPath)('the app offline', () => {

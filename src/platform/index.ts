@@ -1,4 +1,5 @@
 import type { DialogsPort } from './dialogs'
+import type { DownloadsPort } from './downloads'
 import type { HttpPort } from './http'
 import type { KeptAnswersPort } from './keptAnswers'
 import type { MonitorPort } from './monitor'
@@ -32,9 +33,12 @@ export interface Platform {
   preview: DocumentPreviewPort
   /** The last answers of the service's reads, for offline. */
   kept: KeptAnswersPort
+  /** Downloaded lessons and handouts; undefined where the phone cannot keep files. */
+  downloads?: DownloadsPort
 }
 
 export type * from './dialogs'
+export type * from './downloads'
 export type * from './http'
 export type * from './keptAnswers'
 export type * from './monitor'

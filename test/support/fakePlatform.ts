@@ -369,7 +369,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       setUser: (user) => monitorCalls.push(['setUser', user]),
       reportError: (text) => errorReports.push(text),
     },
-    preview: options.preview ?? { openFile: (o) => previews.push(o) },
+    preview: options.preview ?? {
+      openFile: (o) => {
+        previews.push(o)
+      },
+    },
     kept,
   }
   return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews, kept }

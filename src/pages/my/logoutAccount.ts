@@ -4,6 +4,7 @@ import * as accountApi from '../../api/account'
 import type { Answer } from '../../api/catalogue'
 import { reactive } from 'vue'
 import { signOutHere } from '../../app/signOut'
+import { downloadsOf } from '../course/lib/downloads'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
@@ -83,7 +84,7 @@ export default class LogoutAccountScreen extends Screen<LogoutAccountState> {
       return
     }
     if (msg !== '') this.toast(msg)
-    await signOutHere(this.ctx)
+    await signOutHere({ ...this.ctx, eraseDownloads: (owner) => downloadsOf(this.ctx).eraseOwner(owner) })
   }
 
   private toast(title: string): void {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { documentViewUrl, DOCUMENT_VIEW_ROUTE, openServiceLink, REFUSED_LINK_TEXT } from '../../app/links'
 import { Screen } from '../../app/screen'
 import { signOutHere } from '../../app/signOut'
+import { downloadsOf } from '../course/lib/downloads'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeSettingArticleList, type SettingArticleLine } from '../../api/articles'
@@ -84,7 +85,7 @@ export default class SettingScreen extends Screen<SettingState> {
 
   /** Signs out on this phone only: the service is not told and the push binding stays. */
   logout(): Promise<void> {
-    return signOutHere(this.ctx)
+    return signOutHere({ ...this.ctx, eraseDownloads: (owner) => downloadsOf(this.ctx).eraseOwner(owner) })
   }
 
   openIcpRegister(): void {

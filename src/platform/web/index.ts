@@ -1,6 +1,7 @@
 // The platform of a phone browser, assembled from the web adapters.
 import type { Platform } from '..'
 import { createWebDialogs, type WebDialogs } from './dialogs'
+import { createWebDownloads } from './downloads'
 import { createBackButton, type BackButton } from './history'
 import { createFetchHttp } from './http'
 import { createWebKeptAnswers } from './keptAnswers'
@@ -67,6 +68,7 @@ export function createWebPlatform(
     monitor: createConsoleMonitor(),
     preview,
     kept: createWebKeptAnswers(),
+    downloads: createWebDownloads(),
     ...overrides,
   }
   return { platform, dialogs, backButton, refresh, preview, updates }

@@ -438,6 +438,7 @@ describe('materials', () => {
     s.screen.openFile(s.screen.state.fileList[0]!)
     s.screen.handlePreviewAction()
     expect(s.screen.state.showFileAction).toBe(false)
+    await flushPromises()
     expect(s.fake.previews).toMatchObject([{ url: '/storage/handouts/1.pdf', title: '在线预览', waterMarkText: expect.stringMatching(/^@7@13800000000@\n/) }])
   })
 
