@@ -42,8 +42,9 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg}'],
-    // pdf.js and its worker are big but needed for handouts offline.
+    // pdf.js, its worker (.mjs) and the Chinese character maps (the handouts name fonts they do not
+    // embed) are big but needed for handouts offline; other maps are kept once a document used them.
+    globPatterns: ['**/*.{js,mjs,css,html,svg}', 'assets/*GB*.bcmap'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
     // Pages of the service (agreements, shared links, payment) are never answered with the app.
@@ -53,6 +54,11 @@ const pwa = VitePWA({
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/offline-files/'),
         handler: 'CacheOnly',
         options: { cacheName: 'qs-downloads', rangeRequests: true },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.bcmap'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'qs-cmaps', cacheableResponse: { statuses: [200] } },
       },
       {
         // Readable answers only: an opaque picture of another host would weigh megabytes in the quota.

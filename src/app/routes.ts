@@ -60,6 +60,7 @@ export const ROUTES: readonly RouteMeta[] = [
   route('/pages/my/giftcard', '', own),
   route('/pages/my/setting', '设置'),
   route('/pages/my/materials', '我的资料', own),
+  route('/pages/my/downloads', '离线缓存'),
   route('/pages/building', '功能建设中'),
   route('/pages/my/setting-html/setting-html', ''),
   route('/pages/course/list', '课程列表'),
@@ -115,6 +116,8 @@ export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
   '/pages/my/giftcard',
   '/pages/my/setting',
   '/pages/my/materials',
+  // Lists only the student's own downloads (deleting one takes a tap), and a reload offline must reopen it.
+  '/pages/my/downloads',
   '/pages/my/setting-html/setting-html',
   '/pages/building',
   '/pages/login/jump',

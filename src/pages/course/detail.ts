@@ -423,7 +423,10 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
   downloadLesson(lesson: LessonItem): void {
     const record = this.downloadOf('lesson', lesson.id)
     if (record?.status === 'failed') this.downloadManager?.retry(record.id, this.ctx.call)
-    else this.downloadManager?.startLesson({ courseId: this.state.courseId, courseName: this.state.dataSource.courseName, lesson }, this.ctx.call)
+    else {
+      const at = findLesson(this.state.dirList, (l) => l.id === lesson.id)
+      this.downloadManager?.startLesson({ courseId: this.state.courseId, courseName: this.state.dataSource.courseName, lesson, paraIndex: at?.paraIndex, index: at?.index }, this.ctx.call)
+    }
   }
 
   downloadFile(file: CourseFile): void {

@@ -10,6 +10,7 @@ export const SETTING_ROUTE = '/pages/my/setting'
 export const STUDY_ROUTE = '/pages/course/buy-list'
 export const MATERIALS_ROUTE = '/pages/my/materials'
 export const GIFT_CARD_ROUTE = '/pages/my/giftcard'
+export const DOWNLOADS_ROUTE = '/pages/my/downloads'
 
 export interface CenterState {
   tabbarActive: number
@@ -77,6 +78,10 @@ export default class CenterScreen extends Screen<CenterState> {
 
   goMaterials(): void {
     this.open(MATERIALS_ROUTE)
+  }
+
+  goDownloads(): void {
+    this.open(DOWNLOADS_ROUTE)
   }
 
   goGiftCard(): void {

@@ -38,6 +38,10 @@ export interface DownloadRecord {
   title: string
   /** A handout's extension ("pdf"); empty for a lesson. */
   fileType: string
+  /** Where a lesson sits in its course's directory, and its poster path: the player opens there. */
+  paraIndex: number
+  index: number
+  poster: string
   status: DownloadStatus
   /** Bytes kept (done), or the whole size once known (downloading). */
   size: number
@@ -48,7 +52,10 @@ export interface DownloadRecord {
 export interface LessonToDownload {
   courseId: Id
   courseName: string
-  lesson: { id: Id | undefined; name: string }
+  lesson: { id: Id | undefined; name: string; cover_image?: string }
+  /** Its place in the directory; 0, 0 when not known. */
+  paraIndex?: number
+  index?: number
 }
 
 export interface HandoutToDownload {
@@ -95,6 +102,9 @@ function readRecord(value: unknown): DownloadRecord | null {
     itemId: text(value.itemId),
     title: text(value.title),
     fileType: text(value.fileType),
+    paraIndex: num(value.paraIndex),
+    index: num(value.index),
+    poster: text(value.poster),
     status,
     size: num(value.size),
     received: num(value.received),
@@ -216,14 +226,27 @@ export class DownloadManager {
   startLesson(item: LessonToDownload, call: Caller): void {
     const itemId = item.lesson.id
     if (itemId === undefined || itemId === '') return
-    this.start({ kind: 'lesson', courseId: String(item.courseId), courseName: item.courseName, itemId: String(itemId), title: item.lesson.name, fileType: '' }, { call })
+    this.start(
+      {
+        kind: 'lesson',
+        courseId: String(item.courseId),
+        courseName: item.courseName,
+        itemId: String(itemId),
+        title: item.lesson.name,
+        fileType: '',
+        paraIndex: item.paraIndex ?? 0,
+        index: Math.max(0, item.index ?? 0),
+        poster: item.lesson.cover_image ?? '',
+      },
+      { call },
+    )
   }
 
   startHandout(item: HandoutToDownload, call: Caller): void {
     const itemId = item.file.id
     if (itemId === undefined || itemId === '') return
     this.start(
-      { kind: 'handout', courseId: String(item.courseId), courseName: item.courseName, itemId: String(itemId), title: item.file.name, fileType: item.file.fileType },
+      { kind: 'handout', courseId: String(item.courseId), courseName: item.courseName, itemId: String(itemId), title: item.file.name, fileType: item.file.fileType, paraIndex: 0, index: 0, poster: '' },
       { call, firstUrl: this.deps.fileUrl(item.file.file) },
     )
   }

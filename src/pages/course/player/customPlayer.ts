@@ -10,6 +10,7 @@ import type { RouteQuery } from '../../../platform/navigation'
 import type { LessonVideoHandle } from '../../../platform/video'
 import type { UserRecord } from '../../../utils/tools'
 import { isLockedFile } from '../components/courseFiles'
+import { findLesson } from '../components/directory'
 import { downloadId, downloadsOf, downloadView, type DownloadManager, type DownloadRecord, type DownloadView } from '../lib/downloads'
 import {
   createPlaySessionId,
@@ -526,7 +527,10 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   downloadLesson(lesson: LessonItem): void {
     const record = this.downloadOf('lesson', lesson.id)
     if (record?.status === 'failed') this.downloadManager.retry(record.id, this.ctx.call)
-    else this.downloadManager.startLesson({ courseId: this.state.courseId, courseName: this.state.courseName, lesson }, this.ctx.call)
+    else {
+      const at = findLesson(this.state.directory, (l) => l.id === lesson.id)
+      this.downloadManager.startLesson({ courseId: this.state.courseId, courseName: this.state.courseName, lesson, paraIndex: at?.paraIndex, index: at?.index }, this.ctx.call)
+    }
   }
 
   downloadFile(file: CourseFile): void {
