@@ -14,6 +14,8 @@ import type {
   PluginMap,
   Platform,
   DocumentPreviewPort,
+  DownloadsPort,
+  FileDownload,
   KeptAnswersPort,
   KeptEnvelope,
   PreviewOptions,
@@ -274,6 +276,42 @@ export class MemoryKeptAnswers implements KeptAnswersPort {
   }
 }
 
+/**
+ * Downloads kept in memory. Each save calls `answer` with the download (by default: 100 bytes, in
+ * two steps of progress); an answer that throws keeps nothing, as a cut-off download.
+ */
+export class MemoryDownloads implements DownloadsPort {
+  readonly files = new Map<string, number>()
+  readonly saves: FileDownload[] = []
+  persistAsked = 0
+  answer: (download: FileDownload) => Promise<number> = (download) => {
+    download.onProgress?.({ received: 50, total: 100 })
+    download.onProgress?.({ received: 100, total: 100 })
+    return Promise.resolve(100)
+  }
+  async save(download: FileDownload): Promise<number> {
+    this.saves.push(download)
+    const size = await this.answer(download)
+    if (download.signal?.aborted) throw new Error('aborted')
+    this.files.set(download.name, size)
+    return size
+  }
+  localUrl(name: string): Promise<string | null> {
+    return Promise.resolve(this.files.has(name) ? `/offline-files/${name}` : null)
+  }
+  remove(name: string): Promise<void> {
+    this.files.delete(name)
+    return Promise.resolve()
+  }
+  estimate(): Promise<{ usage: number; quota: number } | null> {
+    return Promise.resolve({ usage: [...this.files.values()].reduce((a, b) => a + b, 0), quota: 1_000_000 })
+  }
+  persist(): Promise<boolean> {
+    this.persistAsked++
+    return Promise.resolve(true)
+  }
+}
+
 export type FakePlugins = Partial<PluginMap>
 
 export interface FakePlatformOptions {
@@ -287,6 +325,8 @@ export interface FakePlatformOptions {
   iap?: IapChannel
   /** The document preview; by default one that records what it was asked to open. */
   preview?: DocumentPreviewPort
+  /** Downloads; null for a phone that cannot keep files. */
+  downloads?: DownloadsPort | null
 }
 
 export interface FakePlatform {
@@ -304,6 +344,7 @@ export interface FakePlatform {
   /** Documents handed to the default preview. */
   previews: PreviewOptions[]
   kept: MemoryKeptAnswers
+  downloads: MemoryDownloads
 }
 
 export const TEST_BASE = 'https://api.test.local/Api'
@@ -321,6 +362,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const errorReports: string[] = []
   const previews: PreviewOptions[] = []
   const kept = new MemoryKeptAnswers()
+  const downloads = new MemoryDownloads()
   const pushIds = [...(options.pushClientIds ?? [])]
   const si = options.systemInfo ?? fakeSystemInfo
   const systemInfo = typeof si === 'function' ? si : () => si
@@ -375,8 +417,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     kept,
+    ...(options.downloads === null ? {} : { downloads: options.downloads ?? downloads }),
   }
-  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews, kept }
+  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews, kept, downloads }
 }
 
 /** Settings for tests: fixed salts so that tests can compute the expected signatures themselves. */

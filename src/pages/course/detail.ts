@@ -392,7 +392,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     this.closeFileActions()
     const file = this.state.fileList.find((f) => f.file === this.state.filePathURI && f.name === this.state.fileName)
     const local = file ? await this.downloadManager?.localUrl('handout', this.state.courseId, file.id) : null
-    onlinePreview(this.ctx, local ?? this.state.filePathURI)
+    await onlinePreview(this.ctx, local ?? this.state.filePathURI)
   }
 
   // ---- downloads ----

@@ -17,10 +17,15 @@ export type { SettingArticleLine }
 export interface SettingState {
   articles: SettingArticleLine[]
   pageLoading: boolean
+  /** The browser offers to add the app to the home screen. */
+  canAddToHome: boolean
 }
 
+export const ADDED_TO_HOME = '已添加到主屏幕'
+
 export default class SettingScreen extends Screen<SettingState> {
-  readonly state = reactive<SettingState>({ articles: [], pageLoading: true })
+  readonly state = reactive<SettingState>({ articles: [], pageLoading: true, canAddToHome: false })
+  private stopHomeScreen: (() => void) | null = null
 
   readonly loading: PageLoading = createPageLoading(this.ctx.timers, this.state)
 
@@ -39,6 +44,13 @@ export default class SettingScreen extends Screen<SettingState> {
 
   override onLoad(_query: RouteQuery): void {
     this.readArticles()
+    const home = this.ctx.platform.runtime.homeScreen
+    if (home) {
+      this.state.canAddToHome = home.available()
+      this.stopHomeScreen = home.onChange(() => {
+        this.state.canAddToHome = home.available()
+      })
+    }
     this.loading.finishPageLoading(80)
   }
 
@@ -48,7 +60,20 @@ export default class SettingScreen extends Screen<SettingState> {
   }
 
   override onUnload(): void {
+    this.stopHomeScreen?.()
+    this.stopHomeScreen = null
     this.loading.dispose()
+  }
+
+  /** "添加到主屏幕": the browser's own prompt, offered only while the browser offers it. */
+  async addToHomeScreen(): Promise<void> {
+    const home = this.ctx.platform.runtime.homeScreen
+    if (!home?.available()) return
+    try {
+      if ((await home.prompt()) === 'accepted') this.ctx.dialogs.showToast({ title: ADDED_TO_HOME, icon: 'none' })
+    } catch {
+      /* the browser withdrew it */
+    }
   }
 
   private readArticles(): void {

@@ -3,6 +3,7 @@ import type { Platform } from '..'
 import { createWebDialogs, type WebDialogs } from './dialogs'
 import { createWebDownloads } from './downloads'
 import { createBackButton, type BackButton } from './history'
+import { createHomeScreenInstall } from './homeScreen'
 import { createFetchHttp } from './http'
 import { createWebKeptAnswers } from './keptAnswers'
 import { createConsoleMonitor } from './monitor'
@@ -58,7 +59,7 @@ export function createWebPlatform(
     network: createWebNetwork(),
     system: createWebSystem({ storage, settings }),
     dialogs,
-    runtime: createWebRuntime({ settings, backButton, updates }),
+    runtime: createWebRuntime({ settings, backButton, updates, ...(overrides.runtime ? {} : { homeScreen: createHomeScreenInstall() }) }),
     push: createWebPush(),
     payment: createWebPayment(),
     share: createWebShare({ dialogs }),

@@ -11,6 +11,7 @@ import type { DownloadsPort } from '../../../platform/downloads'
 import type { NetworkPort } from '../../../platform/network'
 import type { StoragePort } from '../../../platform/storage'
 import { storedUserId } from '../../../utils/outbox'
+import { OFFLINE_TOAST } from '../../../utils/request'
 import { isRecord } from '../../../utils/read'
 import { parsePlayUrl } from '../player/lib/playback'
 
@@ -333,7 +334,10 @@ export class DownloadManager {
       return url
     }
     const answer = await job.call(playbackApi.getCourseResourceDetail, { resourceId: record.itemId })
-    if (!answer) throw new Error('offline')
+    if (!answer) {
+      this.deps.toast(OFFLINE_TOAST)
+      throw new Error('offline')
+    }
     if (!answer.ok) throw new RefusedDownload(answer.msg || DOWNLOAD_FAILED)
     const url = parsePlayUrl(answer.data.playUrl, this.deps.playUrlCodeShift)
     if (url === null) throw new RefusedDownload(DOWNLOAD_FAILED)
@@ -388,7 +392,8 @@ export class DownloadManager {
     }
     this.write(this.read().filter((r) => r.owner !== owner))
     this.emit()
-    await Promise.all(mine.map((r) => this.deps.port?.remove(fileNameOf(r)).catch(() => undefined)))
+    const port = this.deps.port
+    if (port) await Promise.all(mine.map((r) => port.remove(fileNameOf(r)).catch(() => undefined)))
   }
 
   async estimate(): Promise<{ usage: number; quota: number } | null> {

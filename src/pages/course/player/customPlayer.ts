@@ -308,7 +308,10 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     // its stream, and also when no answer came (offline, or lost on its way).
     const local = answer === undefined || answer.ok ? await this.downloadManager.localUrl('lesson', this.state.courseId, lessonId) : null
     // Parked offline and not downloaded: the lesson does not start, not even when the request is replayed later.
-    if ((answer === undefined || failed) && local === null) return
+    if ((answer === undefined || failed) && local === null) {
+      if (!failed) this.ctx.request.offlineNotice()
+      return
+    }
     if (answer && !answer.ok) {
       void this.ctx.dialogs.showModal({ content: answer.msg })
       return
