@@ -4,7 +4,8 @@ import { createFakePlatform, testSettings, type FakePlatform } from '../../test/
 import { createRequestClient } from '../utils/request'
 import { OFFLINE_TOAST } from '../utils/request'
 import * as coursesApi from './courses'
-import { callerOf, keptKey, read, sends } from './operation'
+import { keptKey } from './keptReads'
+import { callerOf, read, sends } from './operation'
 import * as playbackApi from './playback'
 
 const STUDENT = JSON.stringify({ id: 7, nickname: '小周' })
@@ -20,8 +21,8 @@ function setup(user: string = STUDENT) {
 async function keepOnce(fake: FakePlatform, call: ReturnType<typeof setup>['call'], answer: unknown = COURSE) {
   fake.service.on('/course/getCourseInfo', answer as Record<string, unknown>)
   const fresh = await call(coursesApi.getCourseInfo, { courseId: 3 })
-  // The store is written without the caller waiting for it.
-  await Promise.resolve()
+  // The store is written without the caller waiting for it (through a chunk of its own).
+  await new Promise((resolve) => setTimeout(resolve, 0))
   return fresh
 }
 
@@ -82,7 +83,7 @@ describe('kept answers of reads', () => {
     fake.service.on('/course/recordProgress', { code: 1, msg: '', data: null })
     await call(playbackApi.getCourseResourceDetail, { resourceId: 5 })
     await call(playbackApi.recordProgress, { type: 'progress', resourceId: 5, duration: 15, playSessionId: 'h5-5' })
-    await Promise.resolve()
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(fake.kept.map.size).toBe(0)
   })
 

@@ -96,25 +96,6 @@ export interface KeptReads {
   storage: StoragePort
 }
 
-/** The same text for the same parameters whatever order their keys were written in. */
-function stableText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(stableText).join(',')}]`
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>
-    return `{${Object.keys(record)
-      .sort()
-      .filter((key) => record[key] !== undefined)
-      .map((key) => `${JSON.stringify(key)}:${stableText(record[key])}`)
-      .join(',')}}`
-  }
-  return JSON.stringify(value) ?? 'null'
-}
-
-/** The key a read's answer is kept under: its verb, path and parameters. */
-export function keptKey(method: HttpMethod, path: string, data: RequestData): string {
-  return `${method} ${path} ${stableText(data)}`
-}
-
 /**
  * Sends one operation through a pipeline instance. With `kept`, a read's answers are kept for the
  * signed-in student, and a read that gets none (offline, or lost on its way) answers with the kept
@@ -127,9 +108,9 @@ export async function callOperation<T, P>(client: RequestClient, op: Operation<T
   const options: RequestOptions = { ...op.options, kind: op.kind, ...(keeps ? { quietOffline: true } : {}) }
   // Whose answer it is: the student signed in when the call was made.
   const owner = keeps ? storedUserId(kept.storage) : ''
-  const key = keeps ? keptKey(op.method, path, data) : ''
+  // The keeping is a chunk of its own: the first load carries only the decision.
   const fromKept = async (): Promise<Answer<T> | undefined> => {
-    const envelope = keeps ? await kept.port.get(owner, key) : undefined
+    const envelope = keeps ? await (await import('./keptReads')).keptEnvelope(kept.port, owner, op.method, path, data) : undefined
     return envelope === undefined ? undefined : { ...decodeAnswer(envelope as ApiResponse, op.decode), kept: true }
   }
   let envelope: ApiResponse | undefined
@@ -153,7 +134,7 @@ export async function callOperation<T, P>(client: RequestClient, op: Operation<T
   // Only answers the service carried out: a refusal must not stand in for the content shown before.
   if (keeps && answer.ok) {
     const record: KeptEnvelope = { code: envelope.code, msg: envelope.msg, data: envelope.data }
-    void kept.port.put(owner, key, record)
+    void import('./keptReads').then((m) => m.keepEnvelope(kept.port, owner, op.method, path, data, record)).catch(() => undefined)
   }
   return answer
 }

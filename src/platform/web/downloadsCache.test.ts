@@ -11,7 +11,7 @@ function fakeCaches() {
     },
     async match(url: string) {
       const entry = entries.get(url)
-      return entry ? new Response(entry.body, { headers: { 'content-type': entry.type } }) : undefined
+      return entry ? new Response(new Blob([entry.body as Uint8Array<ArrayBuffer>]), { headers: { 'content-type': entry.type } }) : undefined
     },
     async delete(url: string) {
       return entries.delete(url)

@@ -27,16 +27,22 @@ export function downloadAddress(origin: string, name: string): string {
 /** Counts the bytes and fails a body that ends before the length its answer announced. */
 function counted(total: number | null, onProgress?: (p: DownloadProgress) => void): TransformStream<Uint8Array, Uint8Array> {
   let received = 0
-  return new TransformStream({
-    transform(chunk, controller) {
-      received += chunk.byteLength
-      onProgress?.({ received, total })
-      controller.enqueue(chunk)
+  // Room for a few chunks on both sides, so that reading and writing do not wait on each other chunk by chunk.
+  const room = { highWaterMark: 8 }
+  return new TransformStream(
+    {
+      transform(chunk, controller) {
+        received += chunk.byteLength
+        onProgress?.({ received, total })
+        controller.enqueue(chunk)
+      },
+      flush(controller) {
+        if (total !== null && received !== total) controller.error(new Error(`cut off at ${String(received)} of ${String(total)} bytes`))
+      },
     },
-    flush(controller) {
-      if (total !== null && received !== total) controller.error(new Error(`cut off at ${String(received)} of ${String(total)} bytes`))
-    },
-  })
+    room,
+    room,
+  )
 }
 
 export function createCacheDownloads(env: CacheDownloadsEnv): DownloadsPort {
