@@ -99,6 +99,16 @@ describe.skipIf(!chromiumPath)('lessons and handouts taken along', () => {
     await top(page).getByText(LESSON).click()
     await waitForTop(page, PLAYER)
     await expect.poll(async () => (await video(page))?.src ?? '', { timeout: 10000 }).toMatch(/\/offline-files\/u1-lesson-1-/)
+    // The directory offers each lesson for download, and shows what is kept.
+    await top(page).getByText('查看更多').click()
+    const directory = page.getByTestId('player-directory')
+    await directory.locator('.pdir__head').first().waitFor()
+    // The current chapter opens by itself; otherwise the first one is opened.
+    await page.waitForTimeout(300)
+    if ((await directory.locator('[data-download]').count()) === 0) await directory.locator('.pdir__head').first().click()
+    await directory.locator('[data-download="done"]').first().waitFor({ timeout: 5000 })
+    await page.waitForTimeout(400)
+    await screenshot(page, 'downloads-player-directory')
     await page.goto('about:blank')
 
     // Offline, reloaded: the downloads screen, then the lesson from it.
@@ -150,10 +160,13 @@ describe.skipIf(!chromiumPath)('lessons and handouts taken along', () => {
 
     // The cut-off lesson does not play offline: nothing of it was kept.
     await page.evaluate(() => (document.querySelector('[data-route="/pages/course/player/customPlayer"] video') as HTMLVideoElement).pause())
+    const reported = () => sandbox.requests().filter((r) => r.path === '/course/recordProgress').length
+    const reportedOnline = reported()
     await context.setOffline(false)
-    await expect.poll(() => sandbox.requests().filter((r) => r.path === '/course/recordProgress').length, { timeout: 15000 }).toBe(parked.length)
+    await expect.poll(() => reported() - reportedOnline, { timeout: 15000 }).toBe(parked.length)
     await page.waitForTimeout(2000)
-    expect(sandbox.requests().filter((r) => r.path === '/course/recordProgress').length).toBe(parked.length)
+    expect(reported() - reportedOnline).toBe(parked.length)
+    // Each under its own play session, as many times as it was made: once.
     const sessions = sandbox.db.prepare<[], { session_id: string; reports: number }>('SELECT session_id, reports FROM play_sessions WHERE user_id = 1').all()
     for (const report of parked) expect(sessions.find((s) => s.session_id === report.data.playSessionId)?.reports).toBe(parked.filter((r) => r.data.playSessionId === report.data.playSessionId).length)
     expect(await parkedReports(page)).toEqual([])

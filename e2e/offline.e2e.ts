@@ -105,4 +105,31 @@ describe.skipIf(!chromiumPath)('the app offline', () => {
     expect(errors.filter((e) => !offlineNoise(e))).toEqual([])
     await context.close()
   })
+
+  it('settings offer “添加到主屏幕” once the browser fires its install prompt, and the page carries what an iPhone needs', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await page.goto(`${sandbox.url}/#/pages/my/setting`)
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('/pages/my/setting')
+    await top(page).getByText('退出登录').waitFor()
+    expect(await top(page).getByText('添加到主屏幕').count()).toBe(0)
+    await page.evaluate(() => {
+      const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      })
+      window.dispatchEvent(event)
+    })
+    await top(page).getByText('添加到主屏幕').waitFor({ timeout: 5000 })
+    await page.waitForTimeout(300)
+    await screenshot(page, 'settings-add-to-home')
+    await top(page).getByText('添加到主屏幕').click()
+    await page.getByText('已添加到主屏幕').waitFor({ timeout: 5000 })
+    expect(await top(page).getByText('添加到主屏幕').count()).toBe(0)
+    expect(await page.locator('meta[name="apple-mobile-web-app-title"]').getAttribute('content')).toBe('青穗书院')
+    expect(await page.locator('meta[name="apple-mobile-web-app-capable"]').getAttribute('content')).toBe('yes')
+    const icon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    expect((await fetch(`${sandbox.url}${String(icon)}`)).headers.get('content-type')).toMatch(/image\/png/)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })

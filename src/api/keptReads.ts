@@ -1,5 +1,4 @@
-// Where a read's answer is kept: under its verb, path and parameters, for one student. A chunk of its
-// own, fetched with the first answer kept or looked up.
+// Where a read's answer is kept: under its verb, path and parameters, for one student.
 import type { HttpMethod } from '../platform/http'
 import type { KeptAnswersPort, KeptEnvelope } from '../platform/keptAnswers'
 import type { RequestData } from '../utils/request'

@@ -5,6 +5,7 @@ import type { HttpMethod } from '../platform/http'
 import type { KeptAnswersPort, KeptEnvelope } from '../platform/keptAnswers'
 import type { StoragePort } from '../platform/storage'
 import { storedUserId } from '../utils/outbox'
+import { keepEnvelope, keptEnvelope } from './keptReads'
 import { RequestError, type ApiResponse, type RequestClient, type RequestData, type RequestKind, type RequestOptions } from '../utils/request'
 import { displayText, optionalNumber } from '../utils/read'
 
@@ -108,9 +109,8 @@ export async function callOperation<T, P>(client: RequestClient, op: Operation<T
   const options: RequestOptions = { ...op.options, kind: op.kind, ...(keeps ? { quietOffline: true } : {}) }
   // Whose answer it is: the student signed in when the call was made.
   const owner = keeps ? storedUserId(kept.storage) : ''
-  // The keeping is a chunk of its own: the first load carries only the decision.
   const fromKept = async (): Promise<Answer<T> | undefined> => {
-    const envelope = keeps ? await (await import('./keptReads')).keptEnvelope(kept.port, owner, op.method, path, data) : undefined
+    const envelope = keeps ? await keptEnvelope(kept.port, owner, op.method, path, data) : undefined
     return envelope === undefined ? undefined : { ...decodeAnswer(envelope as ApiResponse, op.decode), kept: true }
   }
   let envelope: ApiResponse | undefined
@@ -134,7 +134,7 @@ export async function callOperation<T, P>(client: RequestClient, op: Operation<T
   // Only answers the service carried out: a refusal must not stand in for the content shown before.
   if (keeps && answer.ok) {
     const record: KeptEnvelope = { code: envelope.code, msg: envelope.msg, data: envelope.data }
-    void import('./keptReads').then((m) => m.keepEnvelope(kept.port, owner, op.method, path, data, record)).catch(() => undefined)
+    void keepEnvelope(kept.port, owner, op.method, path, data, record).catch(() => undefined)
   }
   return answer
 }
