@@ -180,7 +180,9 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     await expect
       .poll(() => sandbox.requests().slice(before).filter((r) => r.path === '/index/getConfig').length, { timeout: 15000 })
       .toBeGreaterThan(0)
-    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    // The first visit's pictures came before the worker was in charge: it kept none of them.
+    const notKept = (e: string): boolean => e.includes('net::ERR_FAILED') && e.includes('/storage/images/')
+    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED') && !notKept(e))).toEqual([])
     await context.close()
   })
 })
