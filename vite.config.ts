@@ -11,8 +11,10 @@ const servicePaths = ['/Api', '/storage', '/privacy', '/agreement', '/sandbox-pa
 const proxy = Object.fromEntries(servicePaths.map((path) => [path, { target: sandbox, changeOrigin: false }]))
 
 // The installable shell: the built client is precached by a service worker, so the app opens with
-// no network. Service answers and media are not its business: the pipeline parks requests while
-// offline, and media are cached only by the browser's HTTP cache.
+// no network. Service answers are not its business (the pipeline keeps the last ones itself). It
+// keeps the pictures the screens showed, so a screen opened offline looks as it did, and answers the
+// player's and the viewer's requests (ranges included) for downloaded lessons and handouts from the
+// downloads' cache, whose files the app itself puts there (src/platform/web/downloads.ts).
 const pwa = VitePWA({
   // A new build waits until the update check activates it (runtime port), so a page never mixes builds.
   registerType: 'prompt',
@@ -40,13 +42,31 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,svg}'],
-    // pdf.js and its worker are big but needed for handouts offline.
+    // pdf.js, its worker (.mjs) and the Chinese character maps (the handouts name fonts they do not
+    // embed) are big but needed for handouts offline; other maps are kept once a document used them.
+    globPatterns: ['**/*.{js,mjs,css,html,svg}', 'assets/*GB*.bcmap'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
     // Pages of the service (agreements, shared links, payment) are never answered with the app.
     navigateFallbackDenylist: servicePaths.map((path) => new RegExp(`^${path}(?:/|$)`)),
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/offline-files/'),
+        handler: 'CacheOnly',
+        options: { cacheName: 'qs-downloads', rangeRequests: true },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.bcmap'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'qs-cmaps', cacheableResponse: { statuses: [200] } },
+      },
+      {
+        // Readable answers only: an opaque picture of another host would weigh megabytes in the quota.
+        urlPattern: ({ request }) => request.destination === 'image',
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'qs-images', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 }, cacheableResponse: { statuses: [200] } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: false,
     skipWaiting: false,

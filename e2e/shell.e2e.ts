@@ -148,7 +148,7 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     expect(privacy.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/)
   })
 
-  it('opens offline after one visit, parks its requests instead of serving them from a cache, and sends them once online', async () => {
+  it('opens offline after one visit with what home showed (kept by the app, not the worker), and loads afresh once online', async () => {
     const { context, page, errors } = await openPhone(browser)
     await page.goto(`${sandbox.url}/`)
     await waitForRoutes(page, [HOME])
@@ -159,27 +159,30 @@ describe.skipIf(!chromiumPath)('the web shell in a phone browser', () => {
     const before = sandbox.requests().length
     await page.reload()
     await waitForRoutes(page, [HOME])
-    await page.getByText('网络连接失败，请检查您的网络设置').first().waitFor({ timeout: 10000 })
-    // Home's frame, without its data.
+    // The answers home got on the first visit, kept by the app, under the offline bar.
+    await page.getByText('当前处于离线状态，显示的是上次加载的内容').waitFor({ timeout: 10000 })
     await page.locator(`section[data-route="${HOME}"]`).getByText('热门课程').waitFor({ timeout: 10000 })
+    await page.locator(`section[data-route="${HOME}"] .course-card`).first().waitFor({ timeout: 10000 })
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await screenshot(page, 'shell-offline-home')
     expect(sandbox.requests().length).toBe(before)
-    // The worker's caches hold the client only.
+    // The worker's caches hold the client and the pictures shown, no service answer or lesson.
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
       return urls
     })
     expect(cached).toContain('/index.html')
-    expect(cached.filter((path) => path.startsWith('/Api') || path.startsWith('/storage/'))).toEqual([])
+    expect(cached.filter((path) => path.startsWith('/Api') || (path.startsWith('/storage/') && !path.startsWith('/storage/images/')))).toEqual([])
 
     await context.setOffline(false)
     await expect
       .poll(() => sandbox.requests().slice(before).filter((r) => r.path === '/index/getConfig').length, { timeout: 15000 })
       .toBeGreaterThan(0)
-    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    // The first visit's pictures came before the worker was in charge: it kept none of them.
+    const notKept = (e: string): boolean => e.includes('net::ERR_FAILED') && e.includes('/storage/images/')
+    expect(errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED') && !notKept(e))).toEqual([])
     await context.close()
   })
 })

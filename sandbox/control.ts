@@ -206,9 +206,50 @@ export class ChaosState {
   }
 }
 
+/** Media downloads cut off part-way: the answer announces the whole file and stops after a share of it. */
+export interface MediaCutRule {
+  /** Matches every media address containing this text; all when absent. */
+  path?: string
+  /** Share of the file sent before the connection is cut (0 to 1, exclusive). */
+  fraction: number
+  count: number
+}
+
+export class MediaCuts {
+  private rules: MediaCutRule[] = []
+
+  add(input: unknown): MediaCutRule {
+    const request = body(input)
+    const fraction = request.fraction ?? 0.5
+    if (typeof fraction !== 'number' || !(fraction > 0 && fraction < 1)) throw new ControlInputError('fraction must be between 0 and 1')
+    const count = request.count ?? 1
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw new ControlInputError('count must be a whole number of at least 1')
+    const rule: MediaCutRule = { path: optionalText(request.path, 'path') || undefined, fraction, count }
+    if (this.rules.length >= MAX_RULES) throw new ControlInputError(`at most ${MAX_RULES} cuts may wait`)
+    this.rules.push(rule)
+    return { ...rule }
+  }
+
+  /** The share to send of the media file at `url`, used up by one; null when no cut matches. */
+  take(url: string): number | null {
+    const i = this.rules.findIndex((r) => r.path === undefined || url.includes(r.path))
+    if (i < 0) return null
+    const rule = this.rules[i] as MediaCutRule
+    rule.count -= 1
+    if (rule.count <= 0) this.rules.splice(i, 1)
+    return rule.fraction
+  }
+
+  clear(): void {
+    this.rules = []
+  }
+}
+
 export interface ControlDeps {
   state: ControlState
   chaos: ChaosState
+  /** Media downloads to cut off; absent when the sandbox serves no media. */
+  cuts?: MediaCuts
   db: Database
   now: () => number
   requests: () => unknown[]
@@ -278,10 +319,20 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
     }
   })
 
+  app.post('/__control/media-cut', (req, reply) => {
+    try {
+      if (!deps.cuts) throw new ControlInputError('this sandbox serves no media')
+      return { ok: true, cut: deps.cuts.add(req.body) }
+    } catch (error) {
+      return refuse(reply, error)
+    }
+  })
+
   // Queued answers, risk flags and the request log go; accounts and content stay.
   app.post('/__control/reset', () => {
     state.clear()
     deps.chaos.set(null)
+    deps.cuts?.clear()
     store.clearAllRiskFlags()
     deps.clearRequests()
     return { ok: true }

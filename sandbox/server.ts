@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { loadSettings } from '../src/app/settings'
 import { accountStore, riskVerdict, sandboxUser } from './areas/account'
 import type { Envelope, SandboxArea, SandboxContext, SandboxUser } from './context'
-import { answerFor, ChaosState, ControlState, registerControl } from './control'
+import { answerFor, ChaosState, ControlState, MediaCuts, registerControl } from './control'
 import { DEFAULT_DB_PATH, deviceSignatureStore, openDatabase, prepareAreas, type NamedArea } from './db'
 import { cacheControlFor, clientCsp, securityHeaders } from './serving'
 import { createMediaSigner } from './mediaAccess'
@@ -232,6 +232,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
   const control = controlOn ? new ControlState() : null
   const chaos = new ChaosState()
+  const cuts = controlOn ? new MediaCuts() : null
   // Requests the chaos answers with 500 once they have been carried out.
   const failAfterwards = new WeakSet<FastifyRequest>()
   const requestLog: RequestLogEntry[] = []
@@ -335,6 +336,20 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.addHook('onRequest', async (req, reply) => {
     if (!mediaSigner.isProtected(req.url)) return
     if (!mediaSigner.allows(req.url)) return reply.code(403).send(envelope(0, 'You have no permission'))
+    // A download cut off on the way (control interface): the whole length announced, a share sent, the connection dropped.
+    const share = cuts && req.method === 'GET' && req.headers.range === undefined ? cuts.take(req.url) : null
+    if (share !== null) {
+      const name = (req.url.split('?')[0] ?? '').slice('/storage/'.length)
+      const file = resolve(mediaDir, decodeURIComponent(name))
+      if (relative(mediaDir, file).startsWith('..') || !existsSync(file)) return reply.code(404).send(envelope(0, 'Not found'))
+      const bytes = readFileSync(file)
+      reply.hijack()
+      reply.raw.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) })
+      reply.raw.write(bytes.subarray(0, Math.floor(bytes.length * share)), () => {
+        setTimeout(() => req.raw.socket.destroy(), 50)
+      })
+      return reply
+    }
     // A player fetches an HLS rendition's segments by the names its playlist gives: hand the playlist
     // out with a signed address for each of them, or none would play.
     const path = req.url.split('?')[0] ?? ''
@@ -471,6 +486,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       registerControl(app, {
         state: control,
         chaos,
+        ...(cuts ? { cuts } : {}),
         db,
         now,
         requests: () => requestLog.slice(),

@@ -143,13 +143,14 @@ function start(shell: CapacitorShell | null): void {
       lazyLaunchHooks(() =>
         afterStart()
           .then(() => import('./app/launchWork'))
-          .then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request })),
+          .then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request, kept: { port: web.platform.kept, storage: web.platform.storage } })),
       ),
   })
   nav.attach({
     app: application.context,
     request: application.request,
     createRequestClient: () => application.createRequestClient(),
+    kept: application.kept,
     onError: (error, info) => application.reportError(error, info),
   })
 

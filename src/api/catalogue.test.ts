@@ -190,6 +190,8 @@ describe('the endpoint catalogue', () => {
     'submitPaper',
   ])
   const REPORTS = new Set<Operation>(['bindClient', 'recordProgress', 'likeQuestion'])
+  /** Parked offline without the toast: the reports the app makes on its own, and the play information (the player says whether a downloaded copy plays instead). */
+  const QUIET = new Set<Operation>(['bindClient', 'recordProgress', 'getCourseResourceDetail'])
 
   it('declares every operation a read, a report or an action', () => {
     const kinds = Object.fromEntries(rows.map(([name]) => [name, OPERATIONS[name].kind]))
@@ -197,13 +199,13 @@ describe('the endpoint catalogue', () => {
     expect(kinds).toEqual(expected)
   })
 
-  it.each(rows)('%s made offline: the offline toast, and sent on reconnect exactly as often as its kind says', async (name, call, _method, path) => {
+  it.each(rows)('%s made offline: the offline toast (but for the quiet ones), and sent on reconnect exactly as often as its kind says', async (name, call, _method, path) => {
     const { fake, api } = setup()
     fake.storage.set('userInfo', '{"id":7}')
     fake.service.on(path, { code: 1, msg: '', data: null })
     fake.network.type = 'none'
     await expect(call(api)).resolves.toBeUndefined()
-    expect(fake.dialogs.toastTitles).toEqual(['网络连接失败，请检查您的网络设置'])
+    expect(fake.dialogs.toastTitles).toEqual(QUIET.has(name) ? [] : ['网络连接失败，请检查您的网络设置'])
     expect(fake.service.requests).toHaveLength(0)
     for (let i = 0; i < 3; i++) {
       fake.network.goOnline()

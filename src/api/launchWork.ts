@@ -46,14 +46,14 @@ export function decodeAppVersionInfo(data: unknown): AppVersionInfo | null {
   }
 }
 
-export const getAppVersionInfo = /*#__PURE__*/ read(
-  'POST',
-  '/index/getAppVersionInfo',
-  decodeAppVersionInfo,
-  sends<{ platform: string; editionVersion: number | string; appWgtVersion: string }>(),
-)
+// Not kept: an old version record offline would offer an update that cannot be fetched.
+export const getAppVersionInfo = /*#__PURE__*/ read('POST', '/index/getAppVersionInfo', decodeAppVersionInfo, {
+  ...sends<{ platform: string; editionVersion: number | string; appWgtVersion: string }>(),
+  keep: false,
+})
 
-export const bindClient = /*#__PURE__*/ report('POST', '/index/bindClient', noData, sends<{ id: string }>())
+// The app binds on its own at launch: offline it waits without a toast.
+export const bindClient = /*#__PURE__*/ report('POST', '/index/bindClient', noData, { ...sends<{ id: string }>(), options: { quietOffline: true } })
 
 /** Every operation of this area, by name. */
 export const LAUNCH_WORK_OPERATIONS = { getAppVersionInfo, bindClient }

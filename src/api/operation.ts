@@ -2,7 +2,11 @@
 // the student (which decides what happens to it offline), and the decoder that turns its answer's
 // `data` into the record its callers use. The envelope is read here, once.
 import type { HttpMethod } from '../platform/http'
-import type { ApiResponse, RequestClient, RequestData, RequestKind, RequestOptions } from '../utils/request'
+import type { KeptAnswersPort, KeptEnvelope } from '../platform/keptAnswers'
+import type { StoragePort } from '../platform/storage'
+import { storedUserId } from '../utils/outbox'
+import { keepEnvelope, keptEnvelope } from './keptReads'
+import { RequestError, type ApiResponse, type RequestClient, type RequestData, type RequestKind, type RequestOptions } from '../utils/request'
 import { displayText, optionalNumber } from '../utils/read'
 
 /** A decoded answer: the envelope's three fields, each read once, with `data` as its operation decodes it. */
@@ -14,6 +18,11 @@ export interface Answer<T> {
   /** The service's message, already translated; the empty text when none came. */
   msg: string
   data: T
+  /**
+   * The service gave no answer (the phone is offline, or the request failed on its way): this is the
+   * answer the same read got last time, kept on the phone. Absent on a fresh answer.
+   */
+  kept?: true
 }
 
 /**
@@ -36,12 +45,15 @@ export interface Operation<T, P = void> {
   readonly pathOf?: (params: P) => string
   /** Request options beyond the kind (the risk screen's own calls skip the guard). */
   readonly options?: Omit<RequestOptions, 'kind'>
+  /** False for a read whose last answer must not stand in for a fresh one offline. */
+  readonly keep?: boolean
 }
 
 interface Extras<P> {
   params?: (params: P) => RequestData
   pathOf?: (params: P) => string
   options?: Omit<RequestOptions, 'kind'>
+  keep?: boolean
 }
 
 // Declarations have no side effects (and say so to the bundler): an operation no screen imports drops
@@ -79,13 +91,52 @@ export function decodeAnswer<T>(envelope: ApiResponse, decode: Decoder<T>): Answ
   return { ok: code === 1, code, msg: displayText(envelope.msg), data: decode(envelope.data) }
 }
 
-/** Sends one operation through a pipeline instance. */
-export async function callOperation<T, P>(client: RequestClient, op: Operation<T, P>, params: P): Reply<T> {
+/** Where reads keep their last answers, per student: the store, and the key-value store that says who is signed in. */
+export interface KeptReads {
+  port: KeptAnswersPort
+  storage: StoragePort
+}
+
+/**
+ * Sends one operation through a pipeline instance. With `kept`, a read's answers are kept for the
+ * signed-in student, and a read that gets none (offline, or lost on its way) answers with the kept
+ * one, marked `kept`; the offline toast is then left out, the screen saying it in its own way.
+ */
+export async function callOperation<T, P>(client: RequestClient, op: Operation<T, P>, params: P, kept?: KeptReads): Reply<T> {
   const data = op.params ? op.params(params) : {}
   const path = op.pathOf ? op.pathOf(params) : op.path
-  const options: RequestOptions = { ...op.options, kind: op.kind }
-  const envelope = op.method === 'GET' ? await client.apiGet(path, data, false, options) : await client.apiPost(path, data, false, options)
-  return envelope === undefined ? undefined : decodeAnswer(envelope, op.decode)
+  const keeps = kept !== undefined && op.kind === 'read' && op.keep !== false
+  const options: RequestOptions = { ...op.options, kind: op.kind, ...(keeps ? { quietOffline: true } : {}) }
+  // Whose answer it is: the student signed in when the call was made.
+  const owner = keeps ? storedUserId(kept.storage) : ''
+  const fromKept = async (): Promise<Answer<T> | undefined> => {
+    const envelope = keeps ? await keptEnvelope(kept.port, owner, op.method, path, data) : undefined
+    return envelope === undefined ? undefined : { ...decodeAnswer(envelope as ApiResponse, op.decode), kept: true }
+  }
+  let envelope: ApiResponse | undefined
+  try {
+    envelope = op.method === 'GET' ? await client.apiGet(path, data, false, options) : await client.apiPost(path, data, false, options)
+  } catch (error) {
+    // Only when nothing came back: an answer of the service (any status) is never replaced.
+    if (keeps && error instanceof RequestError && !error.answered && !client.isGatewayLocked()) {
+      const answer = await fromKept()
+      if (answer) return answer
+    }
+    throw error
+  }
+  if (envelope === undefined) {
+    if (!keeps) return undefined
+    const answer = await fromKept()
+    if (!answer) client.offlineNotice()
+    return answer
+  }
+  const answer = decodeAnswer(envelope, op.decode)
+  // Only answers the service carried out: a refusal must not stand in for the content shown before.
+  if (keeps && answer.ok) {
+    const record: KeptEnvelope = { code: envelope.code, msg: envelope.msg, data: envelope.data }
+    void keepEnvelope(kept.port, owner, op.method, path, data, record).catch(() => undefined)
+  }
+  return answer
 }
 
 /** The parameters an operation is called with: none when it takes none. */
@@ -97,8 +148,8 @@ export type ParamsOf<P> = undefined extends P ? [params?: P] : [params: P]
  */
 export type Caller = <T, P>(op: Operation<T, P>, ...params: ParamsOf<P>) => Reply<T>
 
-export function callerOf(client: RequestClient): Caller {
-  return (op, ...params) => callOperation(client, op, params[0] as never)
+export function callerOf(client: RequestClient, kept?: KeptReads): Caller {
+  return (op, ...params) => callOperation(client, op, params[0] as never, kept)
 }
 
 /** A table of operations, by name (each row with its own parameter type). */
@@ -110,9 +161,9 @@ export type Call<O> = O extends Operation<infer T, infer P> ? (...params: Params
 export type BoundOperations<Table extends OperationTable> = { [K in keyof Table]: Call<Table[K]> }
 
 /** Every operation of a table, bound to one pipeline instance. */
-export function bindOperations<Table extends OperationTable>(client: RequestClient, table: Table): BoundOperations<Table> {
+export function bindOperations<Table extends OperationTable>(client: RequestClient, table: Table, kept?: KeptReads): BoundOperations<Table> {
   const bound: Record<string, unknown> = {}
   // Each function hands on the parameters its row's type names.
-  for (const [name, op] of Object.entries(table)) bound[name] = (params: never) => callOperation(client, op, params)
+  for (const [name, op] of Object.entries(table)) bound[name] = (params: never) => callOperation(client, op, params, kept)
   return bound as BoundOperations<Table>
 }

@@ -29,13 +29,19 @@ export function decodeResourceDetail(data: unknown): ResourceDetail {
 export type ProgressType = 'progress' | 'finish'
 
 export const getCourseResourceList = /*#__PURE__*/ read('POST', '/course/getCourseResourceList', decodeLessons, sends<{ courseId: Id }>())
-export const getCourseResourceDetail = /*#__PURE__*/ read('POST', '/course/getCourseResourceDetail', decodeResourceDetail, sends<{ resourceId: Id }>())
-export const recordProgress = /*#__PURE__*/ report(
-  'POST',
-  '/course/recordProgress',
-  noData,
-  sends<{ type: ProgressType; resourceId: Id; duration: number; playSessionId: string }>(),
-)
+// Not kept: its play address is signed and expires; a lesson downloaded before plays offline instead,
+// so offline the caller says whether there is nothing to play (quiet: no toast from the pipeline).
+export const getCourseResourceDetail = /*#__PURE__*/ read('POST', '/course/getCourseResourceDetail', decodeResourceDetail, {
+  ...sends<{ resourceId: Id }>(),
+  keep: false,
+  options: { quietOffline: true },
+})
+// Parked offline without the offline toast: a downloaded lesson plays on without a network, and the
+// student did not ask for the report (it goes out once the phone is back).
+export const recordProgress = /*#__PURE__*/ report('POST', '/course/recordProgress', noData, {
+  ...sends<{ type: ProgressType; resourceId: Id; duration: number; playSessionId: string }>(),
+  options: { quietOffline: true },
+})
 
 /** Every operation of this area, by name. */
 export const PLAYBACK_OPERATIONS = { getCourseResourceList, getCourseResourceDetail, recordProgress }

@@ -1,6 +1,6 @@
 // The application object: created once per process, it owns the shared context and the app's
 // pipeline instance, reports escaped errors and runs the launch sequence.
-import { callOperation } from '../api/operation'
+import { callOperation, type KeptReads } from '../api/operation'
 import * as shellApi from '../api/shell'
 import type { Platform } from '../platform'
 import type { NavigateOptions, NavigationPort } from '../platform/navigation'
@@ -47,6 +47,8 @@ export interface Application {
   request: RequestClient
   /** A fresh pipeline instance, for a screen marked native (disposed when it closes). */
   createRequestClient(): RequestClient
+  /** Where every pipeline's reads keep their last answers. */
+  kept: KeptReads
   reportError(error: unknown, info: string): void
   launch(): void
 }
@@ -100,6 +102,7 @@ export function createApplication(deps: ApplicationDeps): Application {
 
   // One outbox for every pipeline of the app: reports a closed player parked go out from the next one.
   const outbox = createReportOutbox(storage)
+  const kept: KeptReads = { port: platform.kept, storage }
 
   function createRequestClient(): RequestClient {
     return createPipeline({
@@ -248,7 +251,7 @@ export function createApplication(deps: ApplicationDeps): Application {
     for (;;) {
       let answer
       try {
-        answer = await callOperation(request, shellApi.getConfig, undefined)
+        answer = await callOperation(request, shellApi.getConfig, undefined, kept)
       } catch {
         return
       }
@@ -258,7 +261,8 @@ export function createApplication(deps: ApplicationDeps): Application {
         // The decoded configuration holds no key that could reach the target's prototype.
         Object.assign(uenv, answer.data)
         checkNewNotice()
-        runHook('checkAppUpdateNew', hooks.checkAppUpdateNew)
+        // Offline (the configuration kept from last time) there is nothing to update from.
+        if (!answer.kept) runHook('checkAppUpdateNew', hooks.checkAppUpdateNew)
         return
       }
       // The service is up but not ready: ask again, backing off so a failing service is not hammered.
@@ -325,5 +329,5 @@ export function createApplication(deps: ApplicationDeps): Application {
     })
   }
 
-  return { context, request, createRequestClient, reportError, launch }
+  return { context, request, createRequestClient, kept, reportError, launch }
 }

@@ -1,6 +1,6 @@
 // The launch's calls into the update, push and one-tap areas, bound to the application's pipeline.
 import * as launchWorkApi from '../api/launchWork'
-import { callerOf } from '../api/operation'
+import { callerOf, type KeptReads } from '../api/operation'
 import type { Platform } from '../platform'
 import type { NavigationPort } from '../platform/navigation'
 import type { RequestClient } from '../utils/request'
@@ -15,11 +15,12 @@ export interface LaunchWorkDeps {
   nav: NavigationPort
   context: AppContext
   request: RequestClient
+  kept?: KeptReads
 }
 
 export function createLaunchHooks(deps: LaunchWorkDeps): LaunchHooks & { push: PushBinding } {
   const { platform, nav, context } = deps
-  const call = callerOf(deps.request)
+  const call = callerOf(deps.request, deps.kept)
   const push = createPushBinding({ push: platform.push, storage: context.storage, bindClient: (params) => call(launchWorkApi.bindClient, params) })
   let updateChecked = false
   return {

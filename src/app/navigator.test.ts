@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '../../test/support/fakePlatform'
+import { createFakePlatform, testSettings, type FakePlatform } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
 import type { RouteQuery } from '../platform/navigation'
-import type { RequestClient } from '../utils/request'
+import { createRequestClient, type RequestClient } from '../utils/request'
+import * as coursesApi from '../api/courses'
 import { createTools } from '../utils/tools'
 import { createBus, type AppBus } from './bus'
 import type { AppContext, ScreenContext } from './context'
 import { EmptyScreen, Navigator, parseUrl, UNKNOWN_ROUTE_TEXT, type ScreenModule, type StackChange } from './navigator'
-import { documentViewUrl, ENTRY_ROUTE, ROUTES, UPDATE_ROUTE } from './routes'
+import { documentViewUrl, ENTRY_ROUTE, LOGIN_ROUTE, ROUTES, UPDATE_ROUTE } from './routes'
 import { Screen } from './screen'
 import { loadSettings } from './settings'
 import { createUenv } from './uenv'
@@ -40,6 +41,9 @@ class Probe extends Screen<{ query: RouteQuery }> {
   }
   override onReachBottom(): void {
     log.push(`${this.name()} reachBottom`)
+  }
+  override onOnline(): void {
+    log.push(`${this.name()} online`)
   }
 }
 
@@ -339,8 +343,6 @@ describe('screen resources', () => {
     expect(ctx(nav, 0).request).toBe(shared)
     expect(ctx(nav, 1).request).toBe(own[0])
     expect(ctx(nav, 2).request).toBe(shared)
-    expect(ctx(nav, 0).call).toBe(ctx(nav, 2).call)
-    expect(ctx(nav, 1).call).not.toBe(ctx(nav, 0).call)
 
     await nav.back()
     expect(own[0]!.dispose).not.toHaveBeenCalled()
@@ -655,5 +657,61 @@ describe('app in the background', () => {
     const { nav } = setup()
     expect(() => nav.setAppVisible(false)).not.toThrow()
     expect(log).toEqual([])
+  })
+})
+
+describe('screens showing kept answers', () => {
+  function keptSetup() {
+    const fake = createFakePlatform({ storage: { userInfo: JSON.stringify({ id: 7 }) } })
+    const settings = loadSettings({})
+    const request = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, loginRoute: LOGIN_ROUTE })
+    const nav = new Navigator({ platform: fake.platform, loadScreen: () => Promise.resolve({ Screen: Probe, view: VIEW }) })
+    const changes: string[] = []
+    nav.subscribe((change) => {
+      if (change.kind === 'kept') changes.push(`${change.entry.path} ${String(change.entry.showsKept)}`)
+    })
+    nav.attach({
+      app: { tools: createTools({ settings, storage: fake.storage, nav, documentUrl: documentViewUrl }), uenv: createUenv(), monitor: fake.platform.monitor, bus: createBus(), storage: fake.storage, settings },
+      request,
+      createRequestClient: () => createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, loginRoute: LOGIN_ROUTE }),
+      kept: { port: fake.platform.kept, storage: fake.storage },
+      onError: () => undefined,
+    })
+    fake.service.on('/course/getCourseInfo', { code: 1, msg: '', data: { courseName: '经济法' } })
+    return { fake, nav, changes }
+  }
+
+  it('marks a screen while it shows a kept answer, and loads it afresh once the phone is back', async () => {
+    const { fake, nav, changes } = keptSetup()
+    await nav.push('/pages/course/detail?id=3')
+    await ctx(nav).call(coursesApi.getCourseInfo, { courseId: 3 })
+    await flushPromises()
+    expect(nav.top()?.showsKept).toBe(false)
+
+    fake.network.goOffline()
+    await nav.push('/pages/course/list')
+    const kept = await ctx(nav).call(coursesApi.getCourseInfo, { courseId: 3 })
+    expect(kept?.kept).toBe(true)
+    expect(changes).toEqual(['/pages/course/list true'])
+    log.length = 0
+
+    fake.network.goOnline()
+    // Only the screen that showed kept answers hears it.
+    expect(log).toEqual(['course/list online'])
+    expect(changes).toEqual(['/pages/course/list true', '/pages/course/list false'])
+    expect(nav.top()?.showsKept).toBe(false)
+  })
+
+  it('drops the mark once every kept read was answered afresh', async () => {
+    const { fake, nav, changes } = keptSetup()
+    await nav.push('/pages/course/detail?id=3')
+    await ctx(nav).call(coursesApi.getCourseInfo, { courseId: 3 })
+    await flushPromises()
+    fake.service.on('/course/getCourseInfo', { ok: false, errorText: 'timeout' })
+    await ctx(nav).call(coursesApi.getCourseInfo, { courseId: 3 })
+    expect(nav.top()?.showsKept).toBe(true)
+    fake.service.on('/course/getCourseInfo', { code: 1, msg: '', data: { courseName: '经济法' } })
+    await ctx(nav).call(coursesApi.getCourseInfo, { courseId: 3 })
+    expect(changes).toEqual(['/pages/course/detail true', '/pages/course/detail false'])
   })
 })

@@ -1,6 +1,6 @@
 // The stack of open screens: creates each screen with its context and drives its lifecycle.
 // It knows neither Vue nor any page: the composition root hands it a loader per route.
-import { callerOf, type Caller } from '../api/operation'
+import { callerOf, type Caller, type KeptReads } from '../api/operation'
 import type { Platform } from '../platform'
 import type { NavigateOptions, NavigationPort, RouteQuery } from '../platform/navigation'
 import type { RequestClient } from '../utils/request'
@@ -27,6 +27,8 @@ export interface NavigatorAttachment {
   app: AppContext
   request: RequestClient
   createRequestClient: () => RequestClient
+  /** Where reads keep their last answers; none keeps nothing. */
+  kept?: KeptReads
   onError: ErrorReport
 }
 
@@ -55,12 +57,15 @@ export interface StackEntry {
   title: string
   /** Opened beneath another screen and not shown yet: it loads once it first shows. */
   waiting: boolean
+  /** Shows answers kept from before, because the service gave none (the phone is offline). */
+  showsKept: boolean
 }
 
 export type StackChange =
   | { kind: 'stack' }
   | { kind: 'title'; entry: StackEntry }
   | { kind: 'query'; entry: StackEntry }
+  | { kind: 'kept'; entry: StackEntry }
   | { kind: 'scrollTo'; entry: StackEntry; scrollTop: number; duration: number }
 
 export type StackListener = (change: StackChange) => void
@@ -115,6 +120,8 @@ interface Resources {
   /** A pipeline instance of the screen's own, disposed with it. */
   ownRequest: RequestClient | null
   handOff: FirstReadsHandOff | null
+  /** The reads whose kept answer the screen shows, until they are answered afresh. */
+  keptReads: Set<string>
 }
 
 interface Pending {
@@ -144,11 +151,15 @@ export class Navigator implements NavigationPort {
 
   constructor(private readonly deps: NavigatorDeps) {
     this.lookup = deps.findRoute ?? findRoute
+    // Back online, the screens that showed kept answers load afresh.
+    deps.platform.network.onStatusChange((status) => {
+      if (status.isConnected) this.backOnline()
+    })
   }
 
   attach(attachment: NavigatorAttachment): void {
     this.attachment = attachment
-    this.sharedCall = callerOf(attachment.request)
+    this.sharedCall = callerOf(attachment.request, attachment.kept)
   }
 
   /** Hands an error to the application's report (the console until the application is attached). */
@@ -458,9 +469,10 @@ export class Navigator implements NavigationPort {
     const id = this.nextId++
     const nav = this.screenNav(id)
     const handOff = ownRequest ? null : pending.handOff
+    const keptReads = new Set<string>()
     const context: ScreenContext = {
       app: attachment.app,
-      call: ownRequest ? callerOf(ownRequest) : (handOff?.screenCall ?? this.sharedCall),
+      call: this.noting(id, keptReads, ownRequest ? callerOf(ownRequest, attachment.kept) : (handOff?.screenCall ?? this.sharedCall)),
       request,
       nav,
       dialogs: this.deps.platform.dialogs,
@@ -479,7 +491,7 @@ export class Navigator implements NavigationPort {
       this.reportError(error, `${meta.path} create`)
       throw error
     }
-    this.resources.set(id, { timers, bus, ownRequest, handOff })
+    this.resources.set(id, { timers, bus, ownRequest, handOff, keptReads })
     return {
       id,
       path: meta.path,
@@ -491,6 +503,38 @@ export class Navigator implements NavigationPort {
       context,
       title: meta.title,
       waiting: false,
+      showsKept: false,
+    }
+  }
+
+  /** The screen's caller, noting which of its reads answered with a kept answer and which afresh. */
+  private noting(id: number, keptReads: Set<string>, call: Caller): Caller {
+    return async (op, ...params) => {
+      const answer = await call(op, ...params)
+      if (answer !== undefined && op.kind === 'read') {
+        const read = `${op.method} ${op.path} ${JSON.stringify(params[0] ?? null)}`
+        if (answer.kept) keptReads.add(read)
+        else keptReads.delete(read)
+        this.markKept(id, keptReads.size > 0)
+      }
+      return answer
+    }
+  }
+
+  private markKept(id: number, shows: boolean): void {
+    const entry = this.stack.find((e) => e.id === id)
+    if (!entry || entry.showsKept === shows) return
+    entry.showsKept = shows
+    this.emit({ kind: 'kept', entry })
+  }
+
+  private backOnline(): void {
+    for (const entry of this.stack.slice()) {
+      const res = this.resources.get(entry.id)
+      if (!res || res.keptReads.size === 0) continue
+      res.keptReads.clear()
+      this.markKept(entry.id, false)
+      this.call(entry, 'onOnline', () => entry.screen.onOnline())
     }
   }
 

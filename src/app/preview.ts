@@ -47,24 +47,27 @@ export function previewOptions(ctx: PreviewContext, url: string, now: Date): Pre
 
 /**
  * Opens a handout: in the phone's document preview when it has one, else in the system browser.
- * An empty or locked path opens nothing (a locked handout's text is no address).
+ * An empty or locked path opens nothing (a locked handout's text is no address). Settles once the
+ * document is closed again (at once where the preview cannot say).
  */
-export function onlinePreview(ctx: PreviewContext, path: string, now: Date = new Date()): void {
+export function onlinePreview(ctx: PreviewContext, path: string, now: Date = new Date()): Promise<void> {
   const url = path === LOCKED_FILE ? '' : ctx.app.tools.getImageUrl(path)
   if (url.trim() === '') {
     ctx.dialogs.showToast({ title: NO_FILE_TEXT, icon: 'none' })
-    return
+    return Promise.resolve()
   }
   const open = ctx.platform.preview.openFile
   if (open) {
     try {
-      open(previewOptions(ctx, url, now))
+      // Settles once the document is closed, where the preview says so.
+      return Promise.resolve(open(previewOptions(ctx, url, now))).catch(() => undefined)
     } catch {
       ctx.platform.runtime.openUrl(url)
     }
-    return
+    return Promise.resolve()
   }
   ctx.platform.runtime.openUrl(url)
+  return Promise.resolve()
 }
 
 /** Readies the preview engine where the platform has one; its outcome does not matter. */

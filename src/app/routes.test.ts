@@ -25,7 +25,7 @@ describe('route table', () => {
   it('holds each path once, the entry among them', () => {
     const paths = ROUTES.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths).toHaveLength(33)
+    expect(paths).toHaveLength(34)
     expect(findRoute(ENTRY_ROUTE)).toMatchObject({ ownBar: true, refresh: true })
   })
 
@@ -48,6 +48,7 @@ describe('route table', () => {
     ['/pages/index/examCategory', '选择考试', false],
     ['/pages/course/buy-list', '学习', true],
     ['/pages/my/materials', '我的资料', true],
+    ['/pages/my/downloads', '离线缓存', false],
     ['/pages/building', '功能建设中', false],
     ['/pages/course/iosPdf', '在线预览', false],
     ['/pages/casher/casher', '收银台', false],

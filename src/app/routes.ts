@@ -50,6 +50,7 @@ export const JUMP_ROUTE = '/pages/login/jump'
 export const GIFT_CARD_ROUTE = '/pages/my/giftcard'
 export const SETTING_ROUTE = '/pages/my/setting'
 export const MATERIALS_ROUTE = '/pages/my/materials'
+export const DOWNLOADS_ROUTE = '/pages/my/downloads'
 export const BUILDING_ROUTE = '/pages/building'
 export const DOCUMENT_VIEW_ROUTE = '/pages/my/setting-html/setting-html'
 export const COURSE_LIST_ROUTE = '/pages/course/list'
@@ -104,6 +105,7 @@ export const ROUTES: readonly RouteMeta[] = [
   route(GIFT_CARD_ROUTE, '', own),
   route(SETTING_ROUTE, '设置'),
   route(MATERIALS_ROUTE, '我的资料', own),
+  route(DOWNLOADS_ROUTE, '离线缓存'),
   route(BUILDING_ROUTE, '功能建设中'),
   route(DOCUMENT_VIEW_ROUTE, ''),
   route(COURSE_LIST_ROUTE, '课程列表'),
@@ -159,6 +161,8 @@ export const LINKABLE_ROUTES: ReadonlySet<string> = new Set([
   GIFT_CARD_ROUTE,
   SETTING_ROUTE,
   MATERIALS_ROUTE,
+  // Lists only the student's own downloads (deleting one takes a tap), and a reload offline must reopen it.
+  DOWNLOADS_ROUTE,
   DOCUMENT_VIEW_ROUTE,
   BUILDING_ROUTE,
   JUMP_ROUTE,

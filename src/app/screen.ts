@@ -49,6 +49,13 @@ export abstract class Screen<S extends object = object> {
   onResize(): void {
     /* */
   }
+  /**
+   * The phone is back online after the screen showed answers kept from before (the service gave
+   * none): a screen that does not reload by itself then loads afresh here.
+   */
+  onOnline(): void {
+    /* */
+  }
 }
 
 export type ScreenClass = new (ctx: ScreenContext) => Screen

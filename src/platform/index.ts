@@ -1,5 +1,7 @@
 import type { DialogsPort } from './dialogs'
+import type { DownloadsPort } from './downloads'
 import type { HttpPort } from './http'
+import type { KeptAnswersPort } from './keptAnswers'
 import type { MonitorPort } from './monitor'
 import type { NetworkPort } from './network'
 import type { PaymentPort } from './payment'
@@ -29,10 +31,16 @@ export interface Platform {
   video: VideoPort
   monitor: MonitorPort
   preview: DocumentPreviewPort
+  /** The last answers of the service's reads, for offline. */
+  kept: KeptAnswersPort
+  /** Downloaded lessons and handouts; undefined where the phone cannot keep files. */
+  downloads?: DownloadsPort
 }
 
 export type * from './dialogs'
+export type * from './downloads'
 export type * from './http'
+export type * from './keptAnswers'
 export type * from './monitor'
 export type * from './navigation'
 export type * from './network'

@@ -19,6 +19,9 @@ export interface PreviewOptions {
  */
 export interface DocumentPreviewPort {
   initEngine?: () => void
-  /** Shows the document; what the preview cannot show it hands to the system browser itself. */
-  openFile?: (options: PreviewOptions) => void
+  /**
+   * Shows the document; what the preview cannot show it hands to the system browser itself. May
+   * resolve once the document is closed again (at once when it went to the browser).
+   */
+  openFile?: (options: PreviewOptions) => void | Promise<void>
 }

@@ -42,6 +42,11 @@ export interface RequestOptions {
   _riskVerifyRetried?: boolean
   /** `read` when not given. */
   kind?: RequestKind
+  /**
+   * Offline, park the request without the offline toast: the caller shows something else (the
+   * answer it kept last time) or calls `offlineNotice` itself.
+   */
+  quietOffline?: boolean
 }
 
 export type RequestData = Record<string, unknown>
@@ -129,6 +134,8 @@ export interface RequestClient {
   /** The reports waiting in the outbox, oldest first. */
   parkedReports(): ParkedReport[]
   isGatewayLocked(): boolean
+  /** The toast a request made offline shows, for a caller that asked for quiet and has nothing else to show. */
+  offlineNotice(): void
   /** Stops listening to network changes (a screen's own instance, when the screen closes). */
   dispose(): void
 }
@@ -221,6 +228,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const outbox = deps.outbox ?? createReportOutbox(storage)
   let gatewayLocked = false
   let loginRedirectLatch = false
+
+  function offlineNotice(): void {
+    dialogs.showToast({ title: OFFLINE_TOAST, icon: 'none' })
+  }
 
   function clearSignIn(): void {
     storage.set('userToken', '')
@@ -324,7 +335,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     options: RequestOptions,
     replay: boolean,
   ): Promise<ApiResponse | undefined> {
-    const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, kind: 'read', ...options }
+    const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, kind: 'read', quietOffline: false, ...options }
     if (gatewayLocked) throw new RequestError('请求被拦截', false)
 
     let networkType: string
@@ -337,7 +348,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
       if (replay) throw new RequestError(OFFLINE_TOAST, false)
       if (merged.kind === 'read') queue.push({ url: path, method, data, headers, showLoading, options: merged })
       else if (merged.kind === 'report') outbox.park({ path, method, data })
-      dialogs.showToast({ title: OFFLINE_TOAST, icon: 'none' })
+      if (!merged.quietOffline) offlineNotice()
       return undefined
     }
 
@@ -460,6 +471,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     offlineQueue: () => queue.slice(),
     parkedReports: () => outbox.list(),
     isGatewayLocked: () => gatewayLocked,
+    offlineNotice,
     dispose,
   }
 }

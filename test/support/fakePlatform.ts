@@ -14,6 +14,10 @@ import type {
   PluginMap,
   Platform,
   DocumentPreviewPort,
+  DownloadsPort,
+  FileDownload,
+  KeptAnswersPort,
+  KeptEnvelope,
   PreviewOptions,
   StoragePort,
   SystemInfo,
@@ -240,6 +244,74 @@ export class FakeNavigation implements NavigationPort {
   }
 }
 
+/** Kept answers in memory, by owner and key; `limit` answers at most, the oldest dropped first. */
+export class MemoryKeptAnswers implements KeptAnswersPort {
+  readonly map = new Map<string, KeptEnvelope>()
+  readonly erased: string[] = []
+  constructor(readonly limit = 1000) {}
+  private id(owner: string, key: string): string {
+    return `${owner}\u0000${key}`
+  }
+  get(owner: string, key: string): Promise<KeptEnvelope | undefined> {
+    return Promise.resolve(this.map.get(this.id(owner, key)))
+  }
+  put(owner: string, key: string, envelope: KeptEnvelope): Promise<void> {
+    const id = this.id(owner, key)
+    this.map.delete(id)
+    this.map.set(id, structuredClone(envelope))
+    for (const oldest of this.map.keys()) {
+      if (this.map.size <= this.limit) break
+      this.map.delete(oldest)
+    }
+    return Promise.resolve()
+  }
+  erase(owner: string): Promise<void> {
+    this.erased.push(owner)
+    for (const id of [...this.map.keys()]) if (id.startsWith(`${owner}\u0000`)) this.map.delete(id)
+    return Promise.resolve()
+  }
+  /** Keys kept for one owner. */
+  keys(owner: string): string[] {
+    return [...this.map.keys()].filter((id) => id.startsWith(`${owner}\u0000`)).map((id) => id.slice(owner.length + 1))
+  }
+}
+
+/**
+ * Downloads kept in memory. Each save calls `answer` with the download (by default: 100 bytes, in
+ * two steps of progress); an answer that throws keeps nothing, as a cut-off download.
+ */
+export class MemoryDownloads implements DownloadsPort {
+  readonly files = new Map<string, number>()
+  readonly saves: FileDownload[] = []
+  persistAsked = 0
+  answer: (download: FileDownload) => Promise<number> = (download) => {
+    download.onProgress?.({ received: 50, total: 100 })
+    download.onProgress?.({ received: 100, total: 100 })
+    return Promise.resolve(100)
+  }
+  async save(download: FileDownload): Promise<number> {
+    this.saves.push(download)
+    const size = await this.answer(download)
+    if (download.signal?.aborted) throw new Error('aborted')
+    this.files.set(download.name, size)
+    return size
+  }
+  localUrl(name: string): Promise<string | null> {
+    return Promise.resolve(this.files.has(name) ? `/offline-files/${name}` : null)
+  }
+  remove(name: string): Promise<void> {
+    this.files.delete(name)
+    return Promise.resolve()
+  }
+  estimate(): Promise<{ usage: number; quota: number } | null> {
+    return Promise.resolve({ usage: [...this.files.values()].reduce((a, b) => a + b, 0), quota: 1_000_000 })
+  }
+  persist(): Promise<boolean> {
+    this.persistAsked++
+    return Promise.resolve(true)
+  }
+}
+
 export type FakePlugins = Partial<PluginMap>
 
 export interface FakePlatformOptions {
@@ -253,6 +325,8 @@ export interface FakePlatformOptions {
   iap?: IapChannel
   /** The document preview; by default one that records what it was asked to open. */
   preview?: DocumentPreviewPort
+  /** Downloads; null for a phone that cannot keep files. */
+  downloads?: DownloadsPort | null
 }
 
 export interface FakePlatform {
@@ -269,6 +343,8 @@ export interface FakePlatform {
   systemInfo: () => SystemInfo
   /** Documents handed to the default preview. */
   previews: PreviewOptions[]
+  kept: MemoryKeptAnswers
+  downloads: MemoryDownloads
 }
 
 export const TEST_BASE = 'https://api.test.local/Api'
@@ -285,6 +361,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const monitorCalls: unknown[][] = []
   const errorReports: string[] = []
   const previews: PreviewOptions[] = []
+  const kept = new MemoryKeptAnswers()
+  const downloads = new MemoryDownloads()
   const pushIds = [...(options.pushClientIds ?? [])]
   const si = options.systemInfo ?? fakeSystemInfo
   const systemInfo = typeof si === 'function' ? si : () => si
@@ -333,9 +411,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       setUser: (user) => monitorCalls.push(['setUser', user]),
       reportError: (text) => errorReports.push(text),
     },
-    preview: options.preview ?? { openFile: (o) => previews.push(o) },
+    preview: options.preview ?? {
+      openFile: (o) => {
+        previews.push(o)
+      },
+    },
+    kept,
+    ...(options.downloads === null ? {} : { downloads: options.downloads ?? downloads }),
   }
-  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews }
+  return { platform, storage, service, network, dialogs, nav, plugins, runtimeCalls, monitorCalls, errorReports, systemInfo, previews, kept, downloads }
 }
 
 /** Settings for tests: fixed salts so that tests can compute the expected signatures themselves. */

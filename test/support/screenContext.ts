@@ -36,7 +36,7 @@ export function createTestScreenContext(route: string, fake: FakePlatform = crea
       storage: fake.storage,
       settings,
     },
-    call: callerOf(request),
+    call: callerOf(request, { port: fake.kept, storage: fake.storage }),
     request,
     nav: fake.nav,
     dialogs: fake.dialogs,

@@ -58,6 +58,11 @@ export default class ArticleDetailScreen extends Screen<ArticleDetailState> {
     this.loading.dispose()
   }
 
+  override onOnline(): void {
+    const id = this.state.articleId
+    if (id !== null) void this.loading.settlePageTasks([() => this.getArticleInfo(id)])
+  }
+
   private async getArticleInfo(articleId: string): Promise<void> {
     const reply = await this.ctx.call(articlesApi.getArticleInfo, { articleId })
     if (!reply) return

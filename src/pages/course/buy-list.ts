@@ -181,6 +181,10 @@ export default class StudyDashboardScreen extends Screen<StudyDashboardState> {
     this.loading.dispose()
   }
 
+  override onOnline(): void {
+    void this.initCheck()
+  }
+
   async initCheck(): Promise<void> {
     if (this.ctx.app.tools.getUserInfo() !== '') {
       this.state.isLogin = true

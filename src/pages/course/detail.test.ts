@@ -297,8 +297,9 @@ describe('files', () => {
     expect(screen.fileLocked(screen.state.fileList[0]!)).toBe(true)
     screen.openFile(screen.state.fileList[0]!)
     expect(screen.state.fileActionsOpen).toBe(true)
-    screen.previewChosenFile()
+    const opening = screen.previewChosenFile()
     expect(screen.state.fileActionsOpen).toBe(false)
+    await opening
     expect(fake.previews.map((p) => p.url)).toEqual(['/storage/h/1.pdf'])
     screen.openFile(screen.state.fileList[0]!)
     screen.openChosenFileInBrowser()

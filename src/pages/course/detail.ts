@@ -2,7 +2,7 @@
 // buy it (the cashier, or the App Store on iOS).
 import * as coursesApi from '../../api/courses'
 import { reactive } from 'vue'
-import type { CourseDirectory, CourseFile, CourseInfo, Id, LastPlayInfo } from '../../api/catalogue'
+import type { CourseDirectory, CourseFile, CourseInfo, Id, LastPlayInfo, LessonItem } from '../../api/catalogue'
 import { onlinePreview, initPreviewEngine } from '../../app/preview'
 import { openServiceLink } from '../../app/links'
 import { cashierUrl, giftCardUrl, lessonPlayerUrl, LOGIN_ROUTE } from '../../app/routes'
@@ -17,6 +17,7 @@ import type { UserRecord } from '../../utils/tools'
 import { fileKind, isLockedFile, showsLock, type FileKind } from './components/courseFiles'
 import { formatChineseDate } from './components/courseFormat'
 import { findLesson, firstLessonTarget, type PlayTarget } from './components/directory'
+import { downloadId, downloadsOf, downloadView, type DownloadManager, type DownloadRecord, type DownloadView } from './lib/downloads'
 
 export const NO_LESSON_TEXT = '当前课程暂无可播放内容'
 export const PAY_FAILED_TEXT = '支付失败'
@@ -61,6 +62,8 @@ export interface CourseDetailState {
   orderNum: string
   /** An App Store purchase is under way: further buy taps are ignored. */
   paying: boolean
+  /** The student's downloads (lessons and handouts of every course), as the download list has them. */
+  downloads: DownloadRecord[]
 }
 
 const STATUS_LABELS: Record<number, string> = { 0: '未开课', 1: '更新中', 2: '已完结' }
@@ -85,6 +88,7 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     pageLoading: true,
     orderNum: '',
     paying: false,
+    downloads: [],
   })
 
   private readonly loading = createPageLoading(this.ctx.timers, this.state)
@@ -98,6 +102,8 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
   /** Set when the student left for the cashier or the gift card: what the service says may have changed. */
   private reloadOnShow = false
   private stopNetworkListener: (() => void) | null = null
+  private stopDownloads: (() => void) | null = null
+  private downloadManager: DownloadManager | null = null
   private sectionLocator: ((section: Exclude<Section, 'top'>) => number | null) | null = null
 
   // ---- what the view shows ----
@@ -196,6 +202,12 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     void this.getInit()
     this.stopNetworkListener = this.ctx.platform.network.onStatusChange((status) => this.onNetworkChange(status))
     initPreviewEngine(this.ctx.platform.preview)
+    const downloads = downloadsOf(this.ctx)
+    this.downloadManager = downloads
+    this.state.downloads = downloads.list()
+    this.stopDownloads = downloads.subscribe(() => {
+      this.state.downloads = downloads.list()
+    })
   }
 
   override onShow(): void {
@@ -204,10 +216,17 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     void this.getInit()
   }
 
+  /** Back online after showing kept answers: the course afresh (unless a load already runs). */
+  override onOnline(): void {
+    if (this.loadsRunning === 0 && this.state.courseId !== '') void this.getInit()
+  }
+
   override onUnload(): void {
     this.loadRound++
     this.stopNetworkListener?.()
     this.stopNetworkListener = null
+    this.stopDownloads?.()
+    this.stopDownloads = null
     this.loading.dispose()
     try {
       this.ctx.platform.screen.keepScreenOn?.(false)
@@ -365,9 +384,62 @@ export default class CourseDetailScreen extends Screen<CourseDetailState> {
     this.state.fileActionsOpen = false
   }
 
-  previewChosenFile(): void {
+  /** A downloaded handout opens from the phone (offline too); others from the service. */
+  async previewChosenFile(): Promise<void> {
     this.closeFileActions()
-    onlinePreview(this.ctx, this.state.filePathURI)
+    const file = this.state.fileList.find((f) => f.file === this.state.filePathURI && f.name === this.state.fileName)
+    const local = file ? await this.downloadManager?.localUrl('handout', this.state.courseId, file.id) : null
+    await onlinePreview(this.ctx, local ?? this.state.filePathURI)
+  }
+
+  // ---- downloads ----
+
+  /** Lessons of a bought course, and free ones, can be taken along; the service decides at the download. */
+  canDownloadLesson(lesson: LessonItem): boolean {
+    return this.downloadManager?.supported === true && this.state.loaded.course && (this.state.isBuy || lesson.is_free === 1)
+  }
+
+  canDownloadFile(file: CourseFile): boolean {
+    return this.downloadManager?.supported === true && !isLockedFile(file) && file.file !== ''
+  }
+
+  private downloadOf(kind: 'lesson' | 'handout', itemId: Id | undefined): DownloadRecord | undefined {
+    if (itemId === undefined || itemId === '') return undefined
+    const id = downloadId(kind, this.state.courseId, itemId)
+    return this.state.downloads.find((r) => r.id === id)
+  }
+
+  lessonDownload(lesson: LessonItem): DownloadView {
+    return downloadView(this.downloadOf('lesson', lesson.id))
+  }
+
+  fileDownload(file: CourseFile): DownloadView {
+    return downloadView(this.downloadOf('handout', file.id))
+  }
+
+  downloadLesson(lesson: LessonItem): void {
+    const record = this.downloadOf('lesson', lesson.id)
+    if (record?.status === 'failed') this.downloadManager?.retry(record.id, this.ctx.call)
+    else {
+      const at = findLesson(this.state.dirList, (l) => l.id === lesson.id)
+      this.downloadManager?.startLesson({ courseId: this.state.courseId, courseName: this.state.dataSource.courseName, lesson, paraIndex: at?.paraIndex, index: at?.index }, this.ctx.call)
+    }
+  }
+
+  downloadFile(file: CourseFile): void {
+    const record = this.downloadOf('handout', file.id)
+    if (record?.status === 'failed') this.downloadManager?.retry(record.id, this.ctx.call)
+    else this.downloadManager?.startHandout({ courseId: this.state.courseId, courseName: this.state.dataSource.courseName, file }, this.ctx.call)
+  }
+
+  cancelLessonDownload(lesson: LessonItem): void {
+    const record = this.downloadOf('lesson', lesson.id)
+    if (record) this.downloadManager?.cancel(record.id)
+  }
+
+  cancelFileDownload(file: CourseFile): void {
+    const record = this.downloadOf('handout', file.id)
+    if (record) this.downloadManager?.cancel(record.id)
   }
 
   openChosenFileInBrowser(): void {

@@ -28,6 +28,6 @@ export default class IosPdfScreen extends Screen<IosPdfState> {
   }
 
   openDocument(): void {
-    if (this.state.url !== '') onlinePreview(this.ctx, this.state.url)
+    if (this.state.url !== '') void onlinePreview(this.ctx, this.state.url)
   }
 }

@@ -213,6 +213,11 @@ export default class ExamCenterScreen extends Screen<ExamCenterState> {
     this.pageLoading.dispose()
   }
 
+  /** Back online after showing kept answers: the scope's figures afresh. */
+  override onOnline(): void {
+    void this.pageLoading.settlePageTasks([() => this.initPage()])
+  }
+
   resolveScope(query: RouteQuery): void {
     const queryProject = positiveIntOf(query.projectId)
     const stored = readExamScope(this.ctx.storage)

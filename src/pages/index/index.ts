@@ -100,6 +100,11 @@ export default class HomeScreen extends CatalogueScreen<HomeState> {
     this.loading.dispose()
   }
 
+  /** Back online after showing kept answers; a screen that never loaded is filled by its own network listener. */
+  override onOnline(): void {
+    if (this.state.isInitCalled) void this.init()
+  }
+
   override async onPullDownRefresh(): Promise<void> {
     try {
       await this.init()

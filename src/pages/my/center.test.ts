@@ -113,7 +113,7 @@ describe('the view', () => {
     const cards = wrapper.findAll('.center__card')
     for (const card of cards) await card.trigger('click')
     await wrapper.find('.center__setting').trigger('click')
-    expect(fake.nav.calls).toEqual(['push:/pages/course/buy-list', 'push:/pages/my/materials', 'push:/pages/my/giftcard', 'push:/pages/my/setting'])
+    expect(fake.nav.calls).toEqual(['push:/pages/course/buy-list', 'push:/pages/my/materials', 'push:/pages/my/giftcard', 'push:/pages/my/downloads', 'push:/pages/my/setting'])
     wrapper.unmount()
   })
 })

@@ -1,6 +1,6 @@
 // The personal centre (fifth tab): who is signed in, and the way to study, materials and gift cards.
 import { reactive } from 'vue'
-import { GIFT_CARD_ROUTE, LOGIN_ROUTE, MATERIALS_ROUTE, SETTING_ROUTE, STUDY_ROUTE } from '../../app/routes'
+import { DOWNLOADS_ROUTE, GIFT_CARD_ROUTE, LOGIN_ROUTE, MATERIALS_ROUTE, SETTING_ROUTE, STUDY_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
@@ -72,6 +72,10 @@ export default class CenterScreen extends Screen<CenterState> {
 
   goMaterials(): void {
     this.open(MATERIALS_ROUTE)
+  }
+
+  goDownloads(): void {
+    this.open(DOWNLOADS_ROUTE)
   }
 
   goGiftCard(): void {

@@ -3,7 +3,9 @@
 import * as accountApi from '../../api/account'
 import type { Answer } from '../../api/catalogue'
 import { reactive } from 'vue'
-import { ENTRY_ROUTE, LOGIN_ROUTE } from '../../app/routes'
+import { LOGIN_ROUTE } from '../../app/routes'
+import { signOutHere } from '../../app/signOut'
+import { downloadsOf } from '../course/lib/downloads'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
@@ -81,10 +83,8 @@ export default class LogoutAccountScreen extends Screen<LogoutAccountState> {
       this.toast(msg || CANCEL_FAILED)
       return
     }
-    this.ctx.storage.set('userToken', '')
-    this.ctx.storage.set('userInfo', '')
     if (msg !== '') this.toast(msg)
-    this.ctx.nav.reLaunch(ENTRY_ROUTE).catch(() => undefined)
+    await signOutHere({ ...this.ctx, eraseDownloads: (owner) => downloadsOf(this.ctx).eraseOwner(owner) })
   }
 
   private toast(title: string): void {

@@ -138,7 +138,7 @@ export default class MaterialsScreen extends Screen<MaterialsState> {
   }
 
   previewFile(file: CourseFile): void {
-    onlinePreview(this.ctx, file.file)
+    void onlinePreview(this.ctx, file.file)
   }
 
   downloadFile(file: CourseFile): void {

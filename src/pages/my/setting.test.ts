@@ -98,6 +98,39 @@ describe('the fixed lines', () => {
     expect(fake.service.requests).toEqual([])
   })
 
+  it('“退出登录” erases what was kept on the phone for the student, not what a guest saw', async () => {
+    const { screen, fake } = open()
+    await fake.kept.put('1', 'POST /course/getCourseInfo {"courseId":3}', { code: 1, msg: '', data: {} })
+    await fake.kept.put('', 'GET /course/getCourseList {"page":0}', { code: 1, msg: '', data: [] })
+    await screen.logout()
+    expect(fake.kept.keys('1')).toEqual([])
+    expect(fake.kept.keys('')).toEqual(['GET /course/getCourseList {"page":0}'])
+  })
+
+  it('offers “添加到主屏幕” only while the browser offers its prompt, and says so once added', async () => {
+    const { screen, fake } = open()
+    let offered = false
+    const listeners: (() => void)[] = []
+    fake.platform.runtime.homeScreen = {
+      available: () => offered,
+      onChange: (listener) => {
+        listeners.push(listener)
+        return () => undefined
+      },
+      prompt: () => {
+        offered = false
+        return Promise.resolve('accepted')
+      },
+    }
+    screen.onLoad({})
+    expect(screen.state.canAddToHome).toBe(false)
+    offered = true
+    for (const listener of listeners) listener()
+    expect(screen.state.canAddToHome).toBe(true)
+    await screen.addToHomeScreen()
+    expect(fake.dialogs.toastTitles).toEqual(['已添加到主屏幕'])
+  })
+
   it('shows the version, the copyright and the filings number from the configuration', () => {
     const { screen } = open({ appVersion: '2.1.0', appWgtVersion: '2.1.3', appCopy: 'Copyright © 2026 青穗书院', icpNo: '京ICP备20260001号-1' })
     expect([screen.versionText, screen.appCopy, screen.icpNo]).toEqual(['Version:2.1.0 (2.1.3)', 'Copyright © 2026 青穗书院', '京ICP备20260001号-1'])

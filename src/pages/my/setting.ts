@@ -2,8 +2,10 @@
 // sign-out and the version footer.
 import { reactive } from 'vue'
 import { openServiceLink, REFUSED_LINK_TEXT } from '../../app/links'
-import { documentViewUrl, ENTRY_ROUTE, LOGOUT_ACCOUNT_ROUTE } from '../../app/routes'
+import { documentViewUrl, LOGOUT_ACCOUNT_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'
+import { signOutHere } from '../../app/signOut'
+import { downloadsOf } from '../course/lib/downloads'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
 import { decodeSettingArticleList, type SettingArticleLine } from '../../api/articles'
@@ -14,10 +16,15 @@ export type { SettingArticleLine }
 export interface SettingState {
   articles: SettingArticleLine[]
   pageLoading: boolean
+  /** The browser offers to add the app to the home screen. */
+  canAddToHome: boolean
 }
 
+export const ADDED_TO_HOME = '已添加到主屏幕'
+
 export default class SettingScreen extends Screen<SettingState> {
-  readonly state = reactive<SettingState>({ articles: [], pageLoading: true })
+  readonly state = reactive<SettingState>({ articles: [], pageLoading: true, canAddToHome: false })
+  private stopHomeScreen: (() => void) | null = null
 
   readonly loading: PageLoading = createPageLoading(this.ctx.timers, this.state)
 
@@ -36,6 +43,13 @@ export default class SettingScreen extends Screen<SettingState> {
 
   override onLoad(_query: RouteQuery): void {
     this.readArticles()
+    const home = this.ctx.platform.runtime.homeScreen
+    if (home) {
+      this.state.canAddToHome = home.available()
+      this.stopHomeScreen = home.onChange(() => {
+        this.state.canAddToHome = home.available()
+      })
+    }
     this.loading.finishPageLoading(80)
   }
 
@@ -45,7 +59,20 @@ export default class SettingScreen extends Screen<SettingState> {
   }
 
   override onUnload(): void {
+    this.stopHomeScreen?.()
+    this.stopHomeScreen = null
     this.loading.dispose()
+  }
+
+  /** "添加到主屏幕": the browser's own prompt, offered only while the browser offers it. */
+  async addToHomeScreen(): Promise<void> {
+    const home = this.ctx.platform.runtime.homeScreen
+    if (!home?.available()) return
+    try {
+      if ((await home.prompt()) === 'accepted') this.ctx.dialogs.showToast({ title: ADDED_TO_HOME, icon: 'none' })
+    } catch {
+      /* the browser withdrew it */
+    }
   }
 
   private readArticles(): void {
@@ -81,10 +108,8 @@ export default class SettingScreen extends Screen<SettingState> {
   }
 
   /** Signs out on this phone only: the service is not told and the push binding stays. */
-  logout(): void {
-    this.ctx.storage.set('userToken', '')
-    this.ctx.storage.set('userInfo', '')
-    this.ctx.nav.reLaunch(ENTRY_ROUTE).catch(() => undefined)
+  logout(): Promise<void> {
+    return signOutHere({ ...this.ctx, eraseDownloads: (owner) => downloadsOf(this.ctx).eraseOwner(owner) })
   }
 
   openIcpRegister(): void {

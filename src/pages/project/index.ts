@@ -96,12 +96,21 @@ export default class ProjectScreen extends CatalogueScreen<ProjectState> {
   }
 
   override onLoad(_query: RouteQuery): void {
+    void this.load()
+  }
+
+  /** Back online after showing kept answers: everything afresh. */
+  override onOnline(): void {
+    void this.load()
+  }
+
+  private load(): Promise<void> {
     const stored = readStoredCategoryId(this.ctx.storage)
     if (stored !== '') this.state.categoryId = stored
     const id = this.state.categoryId
     // The article call wants the subject as a number, falling back to the stored subject.
     const articleProject = readScopeNumber(id) || readScopeNumber(stored)
-    void this.loading.settlePageTasks([
+    return this.loading.settlePageTasks([
       () => this.getCategoryInfo(id),
       () => this.getIndexTabs(id),
       () => this.getArticleList(articleProject),
@@ -130,7 +139,8 @@ export default class ProjectScreen extends CatalogueScreen<ProjectState> {
   private async getArticleList(projectId: number): Promise<void> {
     const reply = await this.ctx.call(contentApi.getArticleListById, { page: 1, projectId })
     const list = reply?.data ?? []
-    if (list.length > 0) this.state.articleList.push(...list)
+    // A reload (back online) replaces what the kept answer showed.
+    if (list.length > 0) this.state.articleList.splice(0, this.state.articleList.length, ...list)
   }
 
   private async getCourseList(id: number | string): Promise<void> {

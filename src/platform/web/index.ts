@@ -1,8 +1,11 @@
 // The platform of a phone browser, assembled from the web adapters.
 import type { Platform } from '..'
 import { createWebDialogs, type WebDialogs } from './dialogs'
+import { createWebDownloads } from './downloads'
 import { createBackButton, type BackButton } from './history'
+import { createHomeScreenInstall } from './homeScreen'
 import { createFetchHttp } from './http'
+import { createWebKeptAnswers } from './keptAnswers'
 import { createConsoleMonitor } from './monitor'
 import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
@@ -56,7 +59,7 @@ export function createWebPlatform(
     network: createWebNetwork(),
     system: createWebSystem({ storage, settings }),
     dialogs,
-    runtime: createWebRuntime({ settings, backButton, updates }),
+    runtime: createWebRuntime({ settings, backButton, updates, ...(overrides.runtime ? {} : { homeScreen: createHomeScreenInstall() }) }),
     push: createWebPush(),
     payment: createWebPayment(),
     share: createWebShare({ dialogs }),
@@ -65,6 +68,8 @@ export function createWebPlatform(
     video: createWebVideo(),
     monitor: createConsoleMonitor(),
     preview,
+    kept: createWebKeptAnswers(),
+    downloads: createWebDownloads(),
     ...overrides,
   }
   return { platform, dialogs, backButton, refresh, preview, updates }

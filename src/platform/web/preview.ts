@@ -54,6 +54,8 @@ export function createWebPreview(deps: WebPreviewDeps): WebPreview {
   let open: ViewerHandle | null = null
   // Each opening gets a number, so that a slow load that was overtaken or closed shows nothing.
   let round = 0
+  // Resolves the promise of the document shown now, once it is closed or overtaken.
+  let settleShown: (() => void) | null = null
 
   function toBrowser(url: string): void {
     deps.runtime.openUrl(new URL(url, deps.origin).toString())
@@ -64,6 +66,9 @@ export function createWebPreview(deps: WebPreviewDeps): WebPreview {
     const handle = open
     open = null
     handle?.close()
+    const settle = settleShown
+    settleShown = null
+    settle?.()
   }
 
   return {
@@ -71,10 +76,13 @@ export function createWebPreview(deps: WebPreviewDeps): WebPreview {
       const url = options.url
       if (!isPdfAddress(url, deps.origin)) {
         toBrowser(url)
-        return
+        return Promise.resolve()
       }
       close()
       const mine = ++round
+      const shown = new Promise<void>((resolve) => {
+        settleShown = resolve
+      })
       const headers = sameOrigin(url, deps.origin) ? { ...options.docRequestHeaders } : {}
       loadViewer()
         .then((viewer) => {
@@ -93,8 +101,11 @@ export function createWebPreview(deps: WebPreviewDeps): WebPreview {
           })
         })
         .catch(() => {
-          if (mine === round) toBrowser(url)
+          if (mine !== round) return
+          close()
+          toBrowser(url)
         })
+      return shown
     },
     handleBack() {
       if (!open) return false

@@ -1,6 +1,6 @@
 // The app's runtime in a browser: quitting leaves the page, a restart reloads it, the "package" is a
 // newer build waiting in the service worker, addresses open in a new tab.
-import type { RuntimePort } from '../runtime'
+import type { HomeScreenInstall, RuntimePort } from '../runtime'
 import type { BackButton } from './history'
 import type { WebUpdates } from './updates'
 
@@ -14,6 +14,7 @@ export interface WebRuntimeDeps {
   open?: (url: string) => void
   /** The service worker's updates; without them nothing can be installed. */
   updates?: Pick<WebUpdates, 'activate'>
+  homeScreen?: HomeScreenInstall
 }
 
 export function createWebRuntime(deps: WebRuntimeDeps): RuntimePort {
@@ -26,6 +27,7 @@ export function createWebRuntime(deps: WebRuntimeDeps): RuntimePort {
     // The downloaded file is not needed: the new build is the worker the browser fetched itself.
     installPackage: () => (deps.updates ? deps.updates.activate() : Promise.reject(new Error('不支持'))),
     getChannel: () => deps.settings.channel,
+    ...(deps.homeScreen ? { homeScreen: deps.homeScreen } : {}),
     openUrl(url) {
       const text = url.trim()
       if (!OPENABLE.test(text)) {

@@ -438,6 +438,7 @@ describe('materials', () => {
     s.screen.openFile(s.screen.state.fileList[0]!)
     s.screen.handlePreviewAction()
     expect(s.screen.state.showFileAction).toBe(false)
+    await flushPromises()
     expect(s.fake.previews).toMatchObject([{ url: '/storage/handouts/1.pdf', title: '在线预览', waterMarkText: expect.stringMatching(/^@7@13800000000@\n/) }])
   })
 
@@ -463,5 +464,76 @@ describe('formatVideoName', () => {
     ['', ''],
   ])('%s → %s', (name, text) => {
     expect(formatVideoName(name)).toBe(text)
+  })
+})
+
+describe('a downloaded lesson', () => {
+  const KEPT = '/offline-files/u7-lesson-1-1.mp4'
+  async function downloaded(s: Setup): Promise<void> {
+    s.fake.downloads.files.set('u7-lesson-1-1.mp4', 100)
+    s.fake.storage.set('offline-downloads', JSON.stringify([{ id: 'lesson-1-1', owner: '7', kind: 'lesson', courseId: '1', itemId: '1', status: 'done', size: 100, received: 100, at: 1 }]))
+    await open(s)
+  }
+
+  it('plays from the phone in place of the stream, once the service let it play', async () => {
+    const s = setup()
+    await downloaded(s)
+    expect(s.screen.state).toMatchObject({ videoSrc: KEPT, playingDownload: true })
+    expect(s.fake.service.calls(DETAIL)).toHaveLength(1)
+  })
+
+  it.each([
+    ['offline', (s: Setup) => s.fake.network.goOffline()],
+    ['when the play information is lost on its way', (s: Setup) => s.fake.service.on(DETAIL, { ok: false, errorText: 'timeout' })],
+  ])('plays from the phone %s, and reports its progress as reports', async (_name, cut) => {
+    const s = setup()
+    cut(s)
+    await downloaded(s)
+    expect(s.screen.state).toMatchObject({ videoSrc: KEPT, playingDownload: true, resourceId: '1' })
+    s.fake.network.type = 'none'
+    const toasts = s.fake.dialogs.toastTitles.length
+    await play(s, 0, 0.5)
+    expect(s.screen.ctx.request.parkedReports().map((r) => r.data)).toMatchObject([{ type: 'progress', resourceId: '1', duration: 0 }])
+    // Parked without the offline toast: the student did not ask for it.
+    expect(s.fake.dialogs.toastTitles.slice(toasts)).toEqual([])
+  })
+
+  it('does not play when the service refuses it, downloaded or not', async () => {
+    const s = setup({ detail: () => ({ code: 0, msg: '课程已过期', data: null }) })
+    await downloaded(s)
+    expect(s.screen.state.videoSrc).toBe('')
+    expect(s.fake.dialogs.modals.map((m) => m.content)).toEqual(['课程已过期'])
+  })
+
+  it('a lesson not downloaded does not start offline', async () => {
+    const s = setup()
+    s.fake.network.goOffline()
+    await open(s)
+    expect(s.screen.state).toMatchObject({ videoSrc: '', playingDownload: false })
+  })
+})
+
+describe('a handout over the lesson', () => {
+  it('pauses the lesson while the viewer covers it, reports nothing meanwhile, and leaves it paused when it closes', async () => {
+    let close: () => void = () => undefined
+    const fake = createFakePlatform({ storage: { userInfo: JSON.stringify(USER) }, preview: { openFile: () => new Promise<void>((resolve) => (close = resolve)) } })
+    const s = setup()
+    Object.assign(s, { fake })
+    // The player of this test uses the preview that stays open until closed.
+    s.screen.ctx.platform.preview = fake.platform.preview
+    await open(s)
+    await play(s, 14, 14.5)
+    s.screen.openFile(s.screen.state.fileList[0]!)
+    s.screen.handlePreviewAction()
+    await flushPromises()
+    expect(s.video.log).toContain('pause')
+    expect(s.screen.state.covered).toBe(true)
+    const before = s.progress().length
+    await play(s, 30, 30.5)
+    expect(s.progress()).toHaveLength(before)
+    close()
+    await flushPromises()
+    expect(s.screen.state.covered).toBe(false)
+    expect(s.video.log.filter((l) => l === 'pause')).toHaveLength(1)
   })
 })

@@ -10,6 +10,8 @@ import type { RouteQuery } from '../../../platform/navigation'
 import type { LessonVideoHandle } from '../../../platform/video'
 import type { UserRecord } from '../../../utils/tools'
 import { isLockedFile } from '../components/courseFiles'
+import { findLesson } from '../components/directory'
+import { downloadId, downloadsOf, downloadView, type DownloadManager, type DownloadRecord, type DownloadView } from '../lib/downloads'
 import {
   createPlaySessionId,
   decodedQuery,
@@ -78,6 +80,12 @@ export interface CustomPlayerState {
   videoError: string
   /** Counts the addresses handed to the view, so the same address given again starts anew. */
   videoSerial: number
+  /** The lesson plays from its downloaded copy. */
+  playingDownload: boolean
+  /** A handout is open over the lesson: the lesson is paused and reports nothing. */
+  covered: boolean
+  /** The student's downloads, as the download list has them. */
+  downloads: DownloadRecord[]
 }
 
 const hasLessonId = (id: Id | undefined): id is Id => id !== undefined && id !== ''
@@ -126,11 +134,16 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     showFileAction: false,
     videoError: '',
     videoSerial: 0,
+    playingDownload: false,
+    covered: false,
+    downloads: [],
   })
 
   private autoPlayNextTimer: ReturnType<typeof setTimeout> | undefined
   private scrollTimer: ReturnType<typeof setTimeout> | undefined
   private video: LessonVideoHandle | null = null
+  private readonly downloadManager: DownloadManager = downloadsOf(this.ctx)
+  private stopDownloads: (() => void) | null = null
 
   private readonly progress: ProgressDeps = {
     state: this.state,
@@ -198,6 +211,10 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     const user = this.ctx.app.tools.getUserInfo()
     s.userInfo = user === '' ? {} : user
 
+    this.state.downloads = this.downloadManager.list()
+    this.stopDownloads = this.downloadManager.subscribe(() => {
+      this.state.downloads = this.downloadManager.list()
+    })
     void this.loadPlayLog()
     void this.loadFiles()
     void this.getPlayerList(cid)
@@ -218,6 +235,8 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
 
   override onUnload(): void {
     this.cancelAdvance()
+    this.stopDownloads?.()
+    this.stopDownloads = null
     writeResumePosition(this.ctx.storage, this.state.resourceId, this.state.position)
   }
 
@@ -279,14 +298,21 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   async getPlayerAuthCode(lessonId: Id, chapter: number, index: number, poster: string): Promise<void> {
     this.state.currentPlaySessionId = createPlaySessionId(lessonId)
     let answer
+    let failed = false
     try {
       answer = await this.ctx.call(playbackApi.getCourseResourceDetail, { resourceId: lessonId })
     } catch {
+      failed = true
+    }
+    // Online the service still decides whether the lesson plays; a downloaded copy plays in place of
+    // its stream, and also when no answer came (offline, or lost on its way).
+    const local = answer === undefined || answer.ok ? await this.downloadManager.localUrl('lesson', this.state.courseId, lessonId) : null
+    // Parked offline and not downloaded: the lesson does not start, not even when the request is replayed later.
+    if ((answer === undefined || failed) && local === null) {
+      if (!failed) this.ctx.request.offlineNotice()
       return
     }
-    // Parked offline: the lesson does not start, not even when the request is replayed later.
-    if (answer === undefined) return
-    if (!answer.ok) {
+    if (answer && !answer.ok) {
       void this.ctx.dialogs.showModal({ content: answer.msg })
       return
     }
@@ -295,7 +321,8 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
     s.videoPoster = this.ctx.app.tools.getImageUrl(poster)
     // A reload plays the lesson playing now, not the one the player was opened with.
     this.ctx.nav.replaceQuery({ rid: String(lessonId), i: String(index), paraIndex: String(chapter), poster: encodeURIComponent(poster) })
-    const address = parsePlayUrl(answer.data.playUrl, this.ctx.app.settings.playUrlCodeShift)
+    s.playingDownload = local !== null
+    const address = local ?? parsePlayUrl(answer?.data.playUrl, this.ctx.app.settings.playUrlCodeShift)
     if (address === null) {
       s.videoSrc = ''
       s.videoError = INVALID_URL_TEXT
@@ -330,6 +357,8 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
   }
 
   timeupdate(currentTime: number): void {
+    // Under an open handout the lesson is paused: a last position update reports nothing.
+    if (this.state.covered) return
     const p = wholeSeconds(currentTime)
     if (p === null) return
     this.state.position = p
@@ -462,7 +491,61 @@ export default class CustomPlayerScreen extends Screen<CustomPlayerState> {
       this.ctx.dialogs.showToast({ title: '当前资料地址无效', icon: 'none' })
       return
     }
-    onlinePreview(this.ctx, this.state.filePathURI)
+    const path = this.state.filePathURI
+    const file = this.state.fileList.find((f) => f.file === path && f.name === this.state.fileName)
+    // The viewer covers the lesson: it pauses, reports nothing while covered, and stays paused when
+    // the viewer closes (the student starts it again, as on return from any other screen).
+    this.cancelAdvance()
+    this.video?.pause()
+    this.state.covered = true
+    void this.downloadManager
+      .localUrl('handout', this.state.courseId, file?.id)
+      .then((local) => onlinePreview(this.ctx, local ?? path))
+      .finally(() => {
+        this.state.covered = false
+      })
+  }
+
+  // ---- downloads ----
+
+  private downloadOf(kind: 'lesson' | 'handout', itemId: Id | undefined): DownloadRecord | undefined {
+    if (itemId === undefined || itemId === '') return undefined
+    const id = downloadId(kind, this.state.courseId, itemId)
+    return this.state.downloads.find((r) => r.id === id)
+  }
+
+  get canDownload(): boolean {
+    return this.downloadManager.supported
+  }
+
+  lessonDownload(lesson: LessonItem): DownloadView {
+    return downloadView(this.downloadOf('lesson', lesson.id))
+  }
+
+  fileDownload(file: CourseFile): DownloadView {
+    return downloadView(this.downloadOf('handout', file.id))
+  }
+
+  /** Any lesson of the directory is offered; the service says at the download whether it is the student's. */
+  downloadLesson(lesson: LessonItem): void {
+    const record = this.downloadOf('lesson', lesson.id)
+    if (record?.status === 'failed') this.downloadManager.retry(record.id, this.ctx.call)
+    else {
+      const at = findLesson(this.state.directory, (l) => l.id === lesson.id)
+      this.downloadManager.startLesson({ courseId: this.state.courseId, courseName: this.state.courseName, lesson, paraIndex: at?.paraIndex, index: at?.index }, this.ctx.call)
+    }
+  }
+
+  downloadFile(file: CourseFile): void {
+    if (isLockedFile(file)) return
+    const record = this.downloadOf('handout', file.id)
+    if (record?.status === 'failed') this.downloadManager.retry(record.id, this.ctx.call)
+    else this.downloadManager.startHandout({ courseId: this.state.courseId, courseName: this.state.courseName, file }, this.ctx.call)
+  }
+
+  cancelDownload(kind: 'lesson' | 'handout', itemId: Id | undefined): void {
+    const record = this.downloadOf(kind, itemId)
+    if (record) this.downloadManager.cancel(record.id)
   }
 
   shareToPrint(): void {
