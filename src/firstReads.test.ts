@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakePlatform, type FakePlatform } from '../test/support/fakePlatform'
 import { flushPromises } from '../test/support/flush'
 import { createTestScreenContext } from '../test/support/screenContext'
-import type { FirstReads } from './app/firstReads'
+import { FirstReadsHandOff, type FirstReads } from './app/firstReads'
 import { Navigator, type ScreenModule } from './app/navigator'
 import type { ScreenClass } from './app/screen'
 import { firstReadsOf } from './firstReads'
@@ -55,7 +55,7 @@ function harness(arrival: Arrival, storage: Record<string, string> = {}) {
     const declared = declarations.get(route)
     return declared ? readsCode.wait.then(() => declared) : null
   }
-  const nav = new Navigator({ platform: fake.platform, loadScreen, firstReads })
+  const nav = new Navigator({ platform: fake.platform, loadScreen, firstReads, loadHandOff: () => Promise.resolve(FirstReadsHandOff) })
   const errors: unknown[] = []
   nav.attach({ app: ctx.app, request, createRequestClient: () => request, onError: (error) => errors.push(error) })
   /** Lets the other kind of code arrive once the first has done what it could. */

@@ -6,7 +6,9 @@ import type { NavigateOptions, NavigationPort, RouteQuery } from '../platform/na
 import type { RequestClient } from '../utils/request'
 import { createScopedBus, type ScopedBus } from './bus'
 import type { AppContext, ScreenContext } from './context'
-import { FirstReadsHandOff, type FirstReadsLookup } from './firstReads'
+import type { FirstReadsHandOff, FirstReadsLookup } from './firstReads'
+
+const loadDefaultHandOff = async (): Promise<typeof FirstReadsHandOff> => (await import('./firstReads')).FirstReadsHandOff
 import { DEFAULT_ANIMATION, findRoute, type RouteAnimation, type RouteMeta } from './routes'
 import { Screen, type PageScrollEvent, type ScreenClass } from './screen'
 import { createTimers, type Timers } from './timers'
@@ -39,6 +41,8 @@ export interface NavigatorDeps {
   findRoute?: (path: string) => RouteMeta | undefined
   /** The routes' declared first reads, started with the screen's code (screens not marked native). */
   firstReads?: FirstReadsLookup
+  /** The hand-off's code, fetched with the first route that declares reads; a test may give it at once. */
+  loadHandOff?: () => Promise<typeof FirstReadsHandOff>
 }
 
 export interface StackEntry {
@@ -131,6 +135,9 @@ interface Pending {
   /** The first reads started for this opening, if its route declares any. */
   handOff: FirstReadsHandOff | null
 }
+
+/** The first reads of an opening, once their declaration (and the hand-off's code) has come. */
+type StartedReads = Promise<FirstReadsHandOff | null> | null
 
 export class Navigator implements NavigationPort {
   private readonly stack: StackEntry[] = []
@@ -407,25 +414,32 @@ export class Navigator implements NavigationPort {
     }
   }
 
-  /** The route's screen module; a hand-off of first reads is let go when the screen cannot open. */
-  private async resolve(url: string, handOff: FirstReadsHandOff | null = null): Promise<Pending> {
+  /**
+   * The route's screen module, and the hand-off of its first reads once they have started (the screen
+   * is made after its declaration ran); the hand-off is let go when the screen cannot open.
+   */
+  private async resolve(url: string, reads: StartedReads = null): Promise<Pending> {
     const { path, query } = parseUrl(url)
-    try {
-      const meta = this.lookup(path)
-      if (!meta) throw new NavigationError(UNKNOWN_ROUTE_TEXT, path)
-      const module = await this.deps.loadScreen(path)
-      return { meta, query, module, handOff }
-    } catch (error) {
-      handOff?.dispose()
-      throw error
+    const meta = this.lookup(path)
+    if (!meta) {
+      void reads?.then((handOff) => handOff?.dispose())
+      throw new NavigationError(UNKNOWN_ROUTE_TEXT, path)
     }
+    const [loaded, handOff] = await Promise.allSettled([this.deps.loadScreen(path), reads])
+    const started = handOff.status === 'fulfilled' ? handOff.value : null
+    if (loaded.status === 'rejected') {
+      started?.dispose()
+      throw loaded.reason
+    }
+    return { meta, query, module: loaded.value, handOff: started }
   }
 
   /**
    * Starts the reads the route declares, now, while the screen's code is fetched: through the
-   * pipeline the screen will use, with the query it will get. Null when there are none.
+   * pipeline the screen will use, with the query it will get. Null when there are none. The hand-off's
+   * code comes with the first route that declares reads.
    */
-  private startFirstReads(url: string): FirstReadsHandOff | null {
+  private startFirstReads(url: string): StartedReads {
     const lookup = this.deps.firstReads
     const attachment = this.attachment
     if (!lookup || !attachment || !this.sharedCall) return null
@@ -439,14 +453,18 @@ export class Navigator implements NavigationPort {
       declared = null
     }
     if (!declared) return null
-    const handOff = new FirstReadsHandOff(this.sharedCall)
+    const call = this.sharedCall
     const ctx = { query: { ...query }, app: attachment.app }
     // A declaration that cannot be fetched leaves the screen to make its reads itself.
-    declared.then(
-      (reads) => (reads ? handOff.run(reads, ctx) : handOff.endReads()),
-      () => handOff.endReads(),
+    return Promise.all([(this.deps.loadHandOff ?? loadDefaultHandOff)(), declared]).then(
+      ([HandOff, reads]) => {
+        if (!reads) return null
+        const handOff = new HandOff(call)
+        handOff.run(reads, ctx)
+        return handOff
+      },
+      () => null,
     )
-    return handOff
   }
 
   private animationFor(meta: RouteMeta, options: NavigateOptions, hasBelow: boolean): RouteAnimation {
