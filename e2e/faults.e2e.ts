@@ -166,12 +166,14 @@ describe.skipIf(!chromiumPath)('faults in the phone browser', () => {
     }, pairs)
     await page.goto(`${sandbox.url}/`)
     await expect.poll(() => sandbox.requests().find((r) => r.path === '/index/getConfig')?.code, { timeout: 15000 }).toBe(1)
-    await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
+    // The damaged token is one the service does not know: its 401 clears the sign-in and brings up
+    // the sign-in screen over the entry screen's place, however the answers interleave.
+    await page.locator('section[data-route="/pages/login/login"]').waitFor({ state: 'visible', timeout: 10000 })
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBe('')
     expect(sandbox.requests().filter((r) => r.signature !== undefined)).toEqual([])
     const deviceId = await page.evaluate(() => localStorage.getItem('deviceId'))
     expect(deviceId).toMatch(/^[\x21-\x7e]{1,128}$/)
     await screenshot(page, 'faults-damaged-store')
-    // A damaged token the service does not know answers 401: the sign-in is cleared, as it should be.
     expect(errors.filter((e) => !e.includes('status of 401'))).toEqual([])
     await context.close()
   })

@@ -19,6 +19,7 @@ import { deferredPayment } from './platform/web/payment'
 import type { LaunchHooks } from './app/application'
 import { createSimulatedShare } from './platform/web/simulatedShare'
 import { ONE_TAP_PLUGIN } from './app/oneTapSdk'
+import type { NetworkPort } from './platform/network'
 import type { PluginMap } from './platform/plugins'
 import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
 import { createSimulatedPush } from './platform/web/simulatedPush'
@@ -84,6 +85,23 @@ const AFTER_START_MS = 1000
 
 const afterStart = (): Promise<void> => new Promise((resolve) => window.setTimeout(resolve, AFTER_START_MS))
 
+/**
+ * A chunk asked for after start; one that could not be fetched (the phone went offline before it
+ * came) is asked for again once the network is back, rather than failing the work that needs it.
+ */
+function importOnceOnline<T>(network: NetworkPort, load: () => Promise<T>): Promise<T> {
+  return load().catch(
+    () =>
+      new Promise<T>((resolve, reject) => {
+        const stop = network.onStatusChange((status) => {
+          if (!status.isConnected) return
+          stop()
+          load().then(resolve, reject)
+        })
+      }),
+  )
+}
+
 /** The launch's update, push and one-tap work, fetched after the first screen rather than with it. */
 function lazyLaunchHooks(load: () => Promise<LaunchHooks>): LaunchHooks {
   let loaded: Promise<LaunchHooks> | null = null
@@ -142,7 +160,7 @@ function start(shell: CapacitorShell | null): void {
     hooks: ({ context, request }) =>
       lazyLaunchHooks(() =>
         afterStart()
-          .then(() => import('./app/launchWork'))
+          .then(() => importOnceOnline(web.platform.network, () => import('./app/launchWork')))
           .then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request, kept: { port: web.platform.kept, storage: web.platform.storage } })),
       ),
   })
