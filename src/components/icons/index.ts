@@ -3,6 +3,6 @@
 export type { Icon, IconPart } from './shape'
 export { backIcon, chevronDownIcon, chevronRightIcon, closeIcon, searchIcon, checkIcon, circleIcon, checkCircleFillIcon } from './frame'
 export { homeFillIcon, fileTextFillIcon, playCircleFillIcon, gridFillIcon, accountFillIcon } from './tabs'
-export { lockIcon, videoIcon, playCircleIcon, nextFillIcon, shareFillIcon, headsetFillIcon } from './lessons'
+export { lockIcon, videoIcon, playCircleIcon, downloadIcon, nextFillIcon, shareFillIcon, headsetFillIcon } from './lessons'
 export { settingsFillIcon, fileFillIcon, giftFillIcon, locationFillIcon, lockKeyholeFillIcon } from './account'
 export { documentFillIcon, calendarFillIcon, shuffleIcon, warningFillIcon, heartFillIcon, starIcon, starFillIcon } from './questions'

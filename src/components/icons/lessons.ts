@@ -9,6 +9,8 @@ export const videoIcon: Icon = { parts: [{ d: rect(2.5, 5, 14, 14, 3), stroke: 1
 
 export const playCircleIcon: Icon = { parts: [{ d: circle(12, 12, 9.5), stroke: 1.6 }, { d: 'M10 8.2v7.6l6-3.8z' }] }
 
+export const downloadIcon: Icon = { parts: [{ d: 'M12 4v10m0 0l-4-4m4 4l4-4M5 19h14', stroke: 2 }] }
+
 export const nextFillIcon: Icon = { parts: [{ d: 'M6 5.5v13l9-6.5zM16 5h2.5v14H16z' }] }
 
 export const shareFillIcon: Icon = {
