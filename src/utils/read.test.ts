@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readRiskBlockedPayload, readRiskVerifyPayload } from './riskFlows'
+import { formatRiskTime, normalizeRiskState, readRiskBlockedPayload, readRiskVerifyPayload, riskBlockedMessage } from './riskFlows'
 import { MemoryStorage } from '../../test/support/fakePlatform'
 import { normalizeResponse, translateServerMessage } from './request'
 import {
   DEFAULT_BLOCKED_MESSAGE,
   DEFAULT_VERIFY_MESSAGE,
-  formatRiskTime,
   isRiskResponse,
-  normalizeRiskState,
-  riskBlockedMessage,
   RISK_BLOCKED_PAYLOAD_KEY,
   RISK_VERIFY_PAYLOAD_KEY,
 } from './risk'
