@@ -1,23 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import * as riskFlows from './riskFlows'
-import { createEagerRiskGuard, createRiskFlows, formatRiskTime, normalizeRiskState } from './riskFlows'
+import {
+  createEagerRiskGuard,
+  createRiskFlows,
+  DEFAULT_BLOCKED_MESSAGE,
+  DEFAULT_VERIFY_MESSAGE,
+  formatRiskTime,
+  normalizeRiskState,
+  RISK_BLOCKED_ACKNOWLEDGE,
+  RISK_BLOCKED_PAYLOAD_KEY,
+  RISK_VERIFY_CANCEL,
+  RISK_VERIFY_PAYLOAD_KEY,
+  RISK_VERIFY_SUCCESS,
+} from './riskFlows'
 import { createBus, type AppBus } from '../app/bus'
 import { createFakePlatform, testSettings, type FakePlatform } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
 import { createRequestClient, type ApiResponse, type RequestClient } from './request'
-import {
-  createRiskGuard,
-  DEFAULT_BLOCKED_MESSAGE,
-  DEFAULT_VERIFY_MESSAGE,
-  isRiskResponse,
-  RISK_BLOCKED_ACKNOWLEDGE,
-  RISK_BLOCKED_PAYLOAD_KEY,
-  RISK_EXEMPT_PATHS,
-  RISK_FLOWS_UNAVAILABLE_TEXT,
-  RISK_VERIFY_CANCEL,
-  RISK_VERIFY_PAYLOAD_KEY,
-  RISK_VERIFY_SUCCESS,
-} from './risk'
+import { createRiskGuard, isRiskResponse, RISK_EXEMPT_PATHS, RISK_FLOWS_UNAVAILABLE_TEXT } from './risk'
 import { LOGIN_ROUTE, RISK_ROUTES } from '../app/routes'
 
 const VERIFY = '/pages/login/riskVerify'

@@ -8,29 +8,10 @@ import { RequestError, type ApiResponse, type GuardedRequest, type RiskGuard } f
 
 export const RISK_VERIFY_CODE = 4601
 export const RISK_BLOCKED_CODE = 4603
-export const RISK_VERIFY_PAYLOAD_KEY = 'risk-verify-payload'
-export const RISK_BLOCKED_PAYLOAD_KEY = 'risk-blocked-payload'
 export const RISK_EXEMPT_PATHS: readonly string[] = ['/user/sendRiskVerifyCaptcha', '/user/verifyRiskCaptcha', '/user/getRiskStatus']
 
-export const RISK_VERIFY_SUCCESS = 'riskVerifySuccess'
-export const RISK_VERIFY_CANCEL = 'riskVerifyCancel'
-export const RISK_BLOCKED_ACKNOWLEDGE = 'riskBlockedAcknowledge'
-
-export const DEFAULT_VERIFY_MESSAGE = '当前账号触发安全校验，请先完成短信身份认证'
-export const DEFAULT_BLOCKED_MESSAGE = '当前账号处于风控限制状态，请联系管理员处理'
 /** The flows' code could not be fetched (offline, most often): the request fails with this. */
 export const RISK_FLOWS_UNAVAILABLE_TEXT = '安全校验页面加载失败，请检查网络后重试'
-
-export interface RiskVerifyPayload {
-  message: string
-  code: number
-}
-
-export interface RiskBlockedPayload {
-  message: string
-  blockUntilText: string
-  status: string
-}
 
 export interface RiskBus {
   on(event: string, handler: (payload?: unknown) => void): void

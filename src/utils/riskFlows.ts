@@ -3,26 +3,31 @@
 // restriction screen, acknowledged before they fail. One flow is open at a time per guard.
 import type { StoragePort } from '../platform/storage'
 import { displayText, numberOf, parseRecord, recordOf } from './read'
-import { getCurrentRoute, RequestError, type ApiResponse } from './request'
-import {
-  DEFAULT_BLOCKED_MESSAGE,
-  DEFAULT_VERIFY_MESSAGE,
-  guardWith,
-  RISK_BLOCKED_ACKNOWLEDGE,
-  RISK_BLOCKED_PAYLOAD_KEY,
-  RISK_VERIFY_CANCEL,
-  RISK_VERIFY_CODE,
-  RISK_VERIFY_PAYLOAD_KEY,
-  RISK_VERIFY_SUCCESS,
-  type RiskBlockedPayload,
-  type RiskGuardDeps,
-  type RiskJudge,
-  type RiskVerifyPayload,
-} from './risk'
-import type { RiskGuard } from './request'
+import { getCurrentRoute, RequestError, type ApiResponse, type RiskGuard } from './request'
+import { guardWith, RISK_VERIFY_CODE, type RiskGuardDeps, type RiskJudge } from './risk'
 
+// What the flows and their screens pass each other: the stored payloads and the bus events.
+export const RISK_VERIFY_PAYLOAD_KEY = 'risk-verify-payload'
+export const RISK_BLOCKED_PAYLOAD_KEY = 'risk-blocked-payload'
+export const RISK_VERIFY_SUCCESS = 'riskVerifySuccess'
+export const RISK_VERIFY_CANCEL = 'riskVerifyCancel'
+export const RISK_BLOCKED_ACKNOWLEDGE = 'riskBlockedAcknowledge'
+
+export const DEFAULT_VERIFY_MESSAGE = '当前账号触发安全校验，请先完成短信身份认证'
+export const DEFAULT_BLOCKED_MESSAGE = '当前账号处于风控限制状态，请联系管理员处理'
 export const VERIFY_CANCELLED_TEXT = '已取消安全验证'
 export const VERIFY_OPEN_FAILED_TEXT = '安全验证页面打开失败'
+
+export interface RiskVerifyPayload {
+  message: string
+  code: number
+}
+
+export interface RiskBlockedPayload {
+  message: string
+  blockUntilText: string
+  status: string
+}
 
 const LOCK_END_FIELDS = ['lockEndTime', 'lock_end_time', 'frozenUntil', 'frozen_until', 'blockEndTime', 'block_end_time'] as const
 
