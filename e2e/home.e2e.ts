@@ -232,10 +232,35 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
     await context.close()
   })
 
+  it('a menu item whose link rules cannot be fetched says so, and opens once they can', async () => {
+    const { context, page } = await openPhone(browser)
+    await acknowledgeNotice(context)
+    const rules = /\/assets\/links-[^/]*\.js$/
+    await context.route(rules, (route) => route.abort('internetdisconnected'))
+    try {
+      await page.goto(`${sandbox.url}/`)
+      const item = page.locator(HOME).locator('.home__menu-item', { hasText: '全部课程' })
+      await item.waitFor({ timeout: 15000 })
+      await item.click()
+      await page.locator('.van-toast', { hasText: '链接打开失败，请检查网络后重试' }).waitFor({ timeout: 5000 })
+      await screenshot(page, 'home-link-rules-unavailable')
+      expect(await routes(page)).toEqual(['/pages/index/index'])
+      // The browser does not keep the failed fetch: the next tap asks again.
+      await context.unroute(rules)
+      await item.click()
+      await page.locator(SEARCH).waitFor({ timeout: 10000 })
+      expect(await routes(page)).toEqual(['/pages/index/index', '/pages/course/list'])
+    } finally {
+      await context.close()
+    }
+  })
+
   it.each([
     ['a course card', '.course-card', '/pages/course/detail'],
     ['a news row', '.article-row', '/pages/article/detail'],
     ['the subject header', '.home__subject', '/pages/index/examCategory'],
+    // Its link rules arrive with the first tap.
+    ['a menu item', '.home__menu-item', '/pages/course/list'],
   ])('a mouse double-click on %s opens its screen once', async (_name, target, route) => {
     // The notice of the earlier roads would cover the cards: a sign this phone has acknowledged.
     await controlPost(sandbox.url, 'config', { patch: { notice_sign: 'notice-dblclick' } })

@@ -3,7 +3,7 @@
 // stack afterwards, and nothing in it is ever run.
 import type { RouteQuery } from '../platform/navigation'
 import { decodeQueryValue } from '../utils/query'
-import { readDocumentAddress } from './links'
+import { readDocumentAddress } from './documentAddress'
 import { parseUrl, queryText } from './navigator'
 import {
   ANDROID_PLAYER_ROUTE,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FakeDialogs, FakeNavigation } from '../../test/support/fakePlatform'
-import { openServiceLink, readDocumentAddress, REFUSED_LINK_TEXT, resolveServiceLink } from './links'
+import { readDocumentAddress } from './documentAddress'
+import { openServiceLink, REFUSED_LINK_TEXT, resolveServiceLink } from './links'
 import { UPDATE_ROUTE } from './routes'
 
 describe('resolveServiceLink', () => {

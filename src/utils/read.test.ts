@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readRiskBlockedPayload, readRiskVerifyPayload } from './riskFlows'
-import { MemoryStorage } from '../../test/support/fakePlatform'
-import { normalizeResponse, translateServerMessage } from './request'
 import {
   DEFAULT_BLOCKED_MESSAGE,
   DEFAULT_VERIFY_MESSAGE,
   formatRiskTime,
-  isRiskResponse,
   normalizeRiskState,
+  readRiskBlockedPayload,
+  readRiskVerifyPayload,
   riskBlockedMessage,
   RISK_BLOCKED_PAYLOAD_KEY,
   RISK_VERIFY_PAYLOAD_KEY,
-} from './risk'
+} from './riskFlows'
+import { MemoryStorage } from '../../test/support/fakePlatform'
+import { normalizeResponse, translateServerMessage } from './request'
+import { isRiskResponse } from './risk'
 import { displayText, jsonRecordOf } from './read'
 
 const savedTz = process.env.TZ

@@ -1,22 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createEagerRiskGuard, createRiskFlows } from './riskFlows'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import * as riskFlows from './riskFlows'
+import {
+  createEagerRiskGuard,
+  createRiskFlows,
+  DEFAULT_BLOCKED_MESSAGE,
+  DEFAULT_VERIFY_MESSAGE,
+  formatRiskTime,
+  normalizeRiskState,
+  RISK_BLOCKED_ACKNOWLEDGE,
+  RISK_BLOCKED_PAYLOAD_KEY,
+  RISK_VERIFY_CANCEL,
+  RISK_VERIFY_PAYLOAD_KEY,
+  RISK_VERIFY_SUCCESS,
+} from './riskFlows'
 import { createBus, type AppBus } from '../app/bus'
 import { createFakePlatform, testSettings, type FakePlatform } from '../../test/support/fakePlatform'
 import { flushPromises } from '../../test/support/flush'
 import { createRequestClient, type ApiResponse, type RequestClient } from './request'
-import {
-  DEFAULT_BLOCKED_MESSAGE,
-  DEFAULT_VERIFY_MESSAGE,
-  formatRiskTime,
-  isRiskResponse,
-  normalizeRiskState,
-  RISK_BLOCKED_ACKNOWLEDGE,
-  RISK_BLOCKED_PAYLOAD_KEY,
-  RISK_EXEMPT_PATHS,
-  RISK_VERIFY_CANCEL,
-  RISK_VERIFY_PAYLOAD_KEY,
-  RISK_VERIFY_SUCCESS,
-} from './risk'
+import { createRiskGuard, isRiskResponse, RISK_EXEMPT_PATHS, RISK_FLOWS_UNAVAILABLE_TEXT } from './risk'
 import { LOGIN_ROUTE, RISK_ROUTES } from '../app/routes'
 
 const VERIFY = '/pages/login/riskVerify'
@@ -462,5 +463,39 @@ describe('mixed verdicts share the open flow', () => {
     // The second instance sees the screen already on top and waits for the same acknowledgement.
     expect(pushes(fake)).toHaveLength(1)
     expect(listeners(bus, RISK_BLOCKED_ACKNOWLEDGE)).toBe(2)
+  })
+})
+
+describe('the flows arrive with the first verdict', () => {
+  function lazySetup(load: () => Promise<typeof riskFlows>) {
+    const fake = createFakePlatform()
+    const riskGuard = createRiskGuard({ bus: createBus(), nav: fake.nav, storage: fake.storage, routes: RISK_ROUTES }, load)
+    const client = createRequestClient({ ...fake.platform, nav: fake.nav, settings: testSettings, loginRoute: LOGIN_ROUTE, riskGuard })
+    return { fake, client }
+  }
+
+  it('answers without a verdict never ask for them', async () => {
+    const load = vi.fn(() => Promise.resolve(riskFlows))
+    const { fake, client } = lazySetup(load)
+    fake.service.on('/x', { code: 4601, msg: 'ok', data: { status: 'normal' } })
+    fake.service.on('/y', { code: 1, data: [] })
+    await client.apiGet('/x')
+    await client.apiGet('/y')
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('code that cannot be fetched fails the request with a clear text, and the next verdict asks again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const load = vi.fn<() => Promise<typeof riskFlows>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(riskFlows)
+    const { fake, client } = lazySetup(load)
+    fake.service.on('/x', { code: 4603, msg: '账号受限' })
+    await expect(client.apiGet('/x')).rejects.toThrow(RISK_FLOWS_UNAVAILABLE_TEXT)
+    expect(pushes(fake)).toEqual([])
+
+    const again = track(client.apiGet('/x'))
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(pushes(fake)).toEqual([`push:${BLOCKED}`])
+    expect(again.done).toBe(false)
   })
 })

@@ -1,19 +1,20 @@
 // Random answers and stored records through every reader of service and stored data: none may throw,
 // and every text it hands on is a text.
-import { readRiskBlockedPayload, readRiskVerifyPayload } from '../../src/utils/riskFlows'
+import {
+  formatRiskTime,
+  normalizeRiskState,
+  readRiskBlockedPayload,
+  readRiskVerifyPayload,
+  riskBlockedMessage,
+  RISK_BLOCKED_PAYLOAD_KEY,
+  RISK_VERIFY_PAYLOAD_KEY,
+} from '../../src/utils/riskFlows'
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildEnvironmentConfig, encryptEnvironment, makeSignatureCopy, parseDeviceRecord } from '../../src/utils/encrypt'
 import { isRecord } from '../../src/utils/read'
 import { normalizeResponse, translateServerMessage, type ApiResponse } from '../../src/utils/request'
-import {
-  formatRiskTime,
-  isRiskResponse,
-  normalizeRiskState,
-  riskBlockedMessage,
-  RISK_BLOCKED_PAYLOAD_KEY,
-  RISK_VERIFY_PAYLOAD_KEY,
-} from '../../src/utils/risk'
+import { isRiskResponse } from '../../src/utils/risk'
 import { createTools } from '../../src/utils/tools'
 import { FakeNavigation, MemoryStorage } from '../support/fakePlatform'
 import { body, hostileRecord, oddValue, SEED } from './answers'

@@ -217,7 +217,8 @@ describe('actions', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const s = setup()
     s.screen.goToPage(decodeIndexTabs({ menu: [{ url }] }).menu[0]!)
-    await flushPromises()
+    // The link rules arrive with the first tap.
+    await vi.waitFor(() => expect(s.fake.nav.calls.length + s.fake.dialogs.toastTitles.length).toBeGreaterThan(0))
     expect(s.fake.nav.calls).toEqual(calls)
     expect(s.fake.dialogs.toastTitles).toEqual(toasts)
   })

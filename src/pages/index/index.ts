@@ -6,7 +6,7 @@ import type { ArticleSummary, CategoryInfo, CourseSummary, IndexTabItem, IndexTa
 import { emptyIndexTabs } from '../../api/home'
 import { NOTICE_SIGN_KEY, type NoticeInfo } from '../../app/application'
 import { readStoredCategoryId } from '../../app/examScope'
-import { openServiceLink } from '../../app/links'
+import { openServiceLinkLater } from '../../app/linkOpener'
 import { articleDetailUrl, courseDetailUrl, courseSearchUrl, ENTRY_ROUTE, examChooserUrl } from '../../app/routes'
 import { CatalogueScreen } from '../../components/content'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
@@ -197,7 +197,7 @@ export default class HomeScreen extends CatalogueScreen<HomeState> {
 
   /** A carousel, banner or menu item: its link, through the link rule. */
   goToPage(item: IndexTabItem): void {
-    void openServiceLink(this.ctx, item.url)
+    void openServiceLinkLater(this.ctx, item.url)
   }
 
   userClikcDetail(course: CourseSummary): void {
@@ -210,7 +210,7 @@ export default class HomeScreen extends CatalogueScreen<HomeState> {
 
   /** A link inside the notice's rich text. */
   openLink(url: string): void {
-    void openServiceLink(this.ctx, url)
+    void openServiceLinkLater(this.ctx, url)
   }
 
   closeNotice(): void {

@@ -2,7 +2,7 @@
 import * as coursesApi from '../../api/courses'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { RISK_BLOCKED_PAYLOAD_KEY } from '../../utils/risk'
+import { RISK_BLOCKED_PAYLOAD_KEY } from '../../utils/riskFlows'
 import { flushPromises } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
 import RiskBlockedScreen from './riskBlocked'

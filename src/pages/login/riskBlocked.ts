@@ -1,9 +1,8 @@
 // The account-restriction screen: shows why and until when; acknowledging it ends the restriction flow.
-import { readRiskBlockedPayload } from '../../utils/riskFlows'
+import { DEFAULT_BLOCKED_MESSAGE, readRiskBlockedPayload, RISK_BLOCKED_ACKNOWLEDGE } from '../../utils/riskFlows'
 import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
-import { DEFAULT_BLOCKED_MESSAGE, RISK_BLOCKED_ACKNOWLEDGE } from '../../utils/risk'
 
 export interface RiskBlockedState {
   message: string

@@ -1,11 +1,10 @@
 // The SMS verification screen that the risk guard opens over whatever screen met the verdict.
-import { readRiskVerifyPayload } from '../../utils/riskFlows'
+import { DEFAULT_VERIFY_MESSAGE, readRiskVerifyPayload, RISK_VERIFY_CANCEL, RISK_VERIFY_SUCCESS } from '../../utils/riskFlows'
 import * as accountApi from '../../api/account'
 import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import type { Answer, RiskCaptchaData } from '../../api/catalogue'
-import { DEFAULT_VERIFY_MESSAGE, RISK_VERIFY_CANCEL, RISK_VERIFY_SUCCESS } from '../../utils/risk'
 
 export const CODE_LENGTH = 6
 export const RESEND_COOLDOWN_S = 60

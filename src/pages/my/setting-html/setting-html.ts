@@ -3,7 +3,8 @@
 // agreement and privacy pages keep their origin's rights in the frame.
 import * as articlesApi from '../../../api/articles'
 import { reactive } from 'vue'
-import { openServiceLink, readDocumentAddress } from '../../../app/links'
+import { readDocumentAddress } from '../../../app/documentAddress'
+import { openServiceLink } from '../../../app/links'
 import { Screen } from '../../../app/screen'
 import { createPageLoading, type PageLoading } from '../../../components/pageLoading'
 import type { RouteQuery } from '../../../platform/navigation'
