@@ -14,6 +14,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
+import './dialogWidgets.css'
 
 // Toast icons drawn as SVG of our own, so that Vant's icon font (most of its CSS) is never loaded.
 const svgIcon = (path: string): string =>
