@@ -49,9 +49,19 @@ export function createWebPlatform(
   const load = onFirstUse(() => import('./updates').then((m) => m.createWebUpdates()))
   // Nor is sharing's, whose every call is asynchronous anyway.
   const share = onFirstUse(() => import('./share').then((m) => m.createWebShare({ dialogs })))
+  // Offline before its code was fetched: only logged, and registered once the phone is back.
+  function register(): void {
+    load().then(
+      (u) => u.registerWhenLoaded(),
+      (error: unknown) => {
+        console.warn('service worker code could not be fetched', error)
+        window.addEventListener('online', register, { once: true })
+      },
+    )
+  }
   const updates: WebUpdates = {
     available: !overrides.runtime && typeof navigator !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator,
-    registerWhenLoaded: () => void load().then((u) => u.registerWhenLoaded()),
+    registerWhenLoaded: register,
     activate: () => load().then((u) => u.activate()),
   }
   const platform: Platform = {
