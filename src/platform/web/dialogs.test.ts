@@ -25,7 +25,19 @@ vi.mock('vant', async (importOriginal) => {
 })
 
 const { createWebDialogs } = await import('./dialogs')
+const { createDrawnDialogs } = await import('./dialogWidgets')
 const { createRefreshIndicator } = await import('./refresh')
+
+/** Dialogs whose widgets arrive when the test says. */
+function beforeArrival() {
+  let arrive: () => void = () => undefined
+  const dialogs = createWebDialogs({
+    refresh: createRefreshIndicator(),
+    preloadAfterMs: -1,
+    loadDrawn: () => new Promise((resolve) => (arrive = () => resolve(createDrawnDialogs()))),
+  })
+  return { dialogs, arrive: () => arrive() }
+}
 
 beforeEach(() => {
   vant.dialogs.length = 0
@@ -38,13 +50,7 @@ afterEach(() => {
 
 describe('widgets fetched on first use', () => {
   it('plays the calls made before the widgets arrive, in order, once they do', async () => {
-    let arrive: () => void = () => undefined
-    const { widgets } = await import('./dialogWidgets')
-    const dialogs = createWebDialogs({
-      refresh: createRefreshIndicator(),
-      preloadAfterMs: -1,
-      loadWidgets: () => new Promise((resolve) => (arrive = () => resolve(widgets))),
-    })
+    const { dialogs, arrive } = beforeArrival()
     dialogs.showLoading('加载中...')
     dialogs.hideLoading()
     const answer = dialogs.showModal({ title: '提示', content: '确定？' })
@@ -59,13 +65,7 @@ describe('widgets fetched on first use', () => {
   })
 
   it('a modal cancelled by a back press before the widgets arrive is never drawn', async () => {
-    let arrive: () => void = () => undefined
-    const { widgets } = await import('./dialogWidgets')
-    const dialogs = createWebDialogs({
-      refresh: createRefreshIndicator(),
-      preloadAfterMs: -1,
-      loadWidgets: () => new Promise((resolve) => (arrive = () => resolve(widgets))),
-    })
+    const { dialogs, arrive } = beforeArrival()
     const answer = dialogs.showModal({ title: '提示' })
     expect(dialogs.handleBack()).toBe(true)
     expect(await answer).toEqual({ confirm: false, cancel: true })
@@ -74,11 +74,30 @@ describe('widgets fetched on first use', () => {
     expect(vant.dialogs).toHaveLength(0)
   })
 
+  it('takes a back press for a waiting sheet, and a later sheet replaces a waiting one', async () => {
+    const { dialogs, arrive } = beforeArrival()
+    const first = dialogs.showActionSheet(['a'])
+    const second = dialogs.showActionSheet(['b', 'c'])
+    expect(await first).toBeNull()
+    const forced = dialogs.showModal({ title: '系统提示', showCancel: false })
+    expect(dialogs.handleBack()).toBe(true)
+    expect(await second).toBeNull()
+    // A modal without a cancel button stays waiting for its answer: the press is taken all the same.
+    expect(dialogs.handleBack()).toBe(true)
+    arrive()
+    await flushPromises()
+    expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(0)
+    expect(vant.dialogs.map((d) => d.options.title)).toEqual(['系统提示'])
+    vant.dialogs[0]!.confirm()
+    expect(await forced).toEqual({ confirm: true, cancel: false })
+    expect(dialogs.handleBack()).toBe(false)
+  })
+
   it('without the widgets (offline before they were fetched) a modal falls back to the browser’s box and a sheet to no choice', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const confirm = vi.fn(() => true)
     vi.stubGlobal('confirm', confirm)
-    const dialogs = createWebDialogs({ refresh: createRefreshIndicator(), preloadAfterMs: -1, loadWidgets: () => Promise.reject(new Error('offline')) })
+    const dialogs = createWebDialogs({ refresh: createRefreshIndicator(), preloadAfterMs: -1, loadDrawn: () => Promise.reject(new Error('offline')) })
     expect(await dialogs.showModal({ title: '提示', content: '退出登录？' })).toEqual({ confirm: true, cancel: false })
     expect(confirm).toHaveBeenCalledWith('提示\n退出登录？')
     expect(await dialogs.showActionSheet(['a'])).toBeNull()

@@ -2,6 +2,7 @@
 import type { Platform } from '..'
 import { createWebDialogs, type WebDialogs } from './dialogs'
 import { createWebDownloads } from './downloads'
+import { onFirstUse } from './firstUse'
 import { createBackButton, type BackButton } from './history'
 import { createHomeScreenInstall } from './homeScreen'
 import { createFetchHttp } from './http'
@@ -15,7 +16,6 @@ import { createWebPush } from './push'
 import { createRefreshIndicator, type RefreshIndicator } from './refresh'
 import { createWebRuntime } from './runtime'
 import { createWebScreen } from './screen'
-import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import type { WebUpdates } from './updates'
@@ -46,11 +46,22 @@ export function createWebPlatform(
   // Documents it cannot show go to whichever runtime the platform ends up with.
   const preview = createWebPreview({ runtime: { openUrl: (url) => platform.runtime.openUrl(url) }, origin: window.location.origin })
   // The service worker's code is not needed for the first render: fetched when first asked for.
-  let loaded: Promise<WebUpdates> | null = null
-  const load = () => (loaded ??= import('./updates').then((m) => m.createWebUpdates()))
+  const load = onFirstUse(() => import('./updates').then((m) => m.createWebUpdates()))
+  // Nor is sharing's, whose every call is asynchronous anyway.
+  const share = onFirstUse(() => import('./share').then((m) => m.createWebShare({ dialogs })))
+  // Offline before its code was fetched: only logged, and registered once the phone is back.
+  function register(): void {
+    load().then(
+      (u) => u.registerWhenLoaded(),
+      (error: unknown) => {
+        console.warn('service worker code could not be fetched', error)
+        window.addEventListener('online', register, { once: true })
+      },
+    )
+  }
   const updates: WebUpdates = {
     available: !overrides.runtime && typeof navigator !== 'undefined' && window.isSecureContext && 'serviceWorker' in navigator,
-    registerWhenLoaded: () => void load().then((u) => u.registerWhenLoaded()),
+    registerWhenLoaded: register,
     activate: () => load().then((u) => u.activate()),
   }
   const platform: Platform = {
@@ -62,7 +73,7 @@ export function createWebPlatform(
     runtime: createWebRuntime({ settings, backButton, updates, ...(overrides.runtime ? {} : { homeScreen: createHomeScreenInstall() }) }),
     push: createWebPush(),
     payment: createWebPayment(),
-    share: createWebShare({ dialogs }),
+    share: { shareToWeChat: (card) => share().then((s) => s.shareToWeChat(card)) },
     screen: createWebScreen(),
     plugins: createWebPlugins(),
     video: createWebVideo(),

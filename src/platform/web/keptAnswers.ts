@@ -1,15 +1,10 @@
 // The kept answers of a phone browser: IndexedDB, through a chunk fetched with the first answer
 // kept or looked up, never with the first render.
 import type { KeptAnswersPort } from '../keptAnswers'
+import { onFirstUse } from './firstUse'
 
 export function createWebKeptAnswers(load: () => Promise<KeptAnswersPort> = () => import('./keptAnswersDb').then((m) => m.createIdbKeptAnswers())): KeptAnswersPort {
-  let store: Promise<KeptAnswersPort> | null = null
-  const ready = (): Promise<KeptAnswersPort> =>
-    (store ??= load().catch((error: unknown) => {
-      // A chunk that did not arrive may arrive on the next try.
-      store = null
-      throw error
-    }))
+  const ready = onFirstUse(load)
   return {
     get: (owner, key) => ready().then((s) => s.get(owner, key), () => undefined),
     put: (owner, key, envelope) => ready().then((s) => s.put(owner, key, envelope), () => undefined),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '../../../test/support/flush'
 import type { PreviewOptions } from '../preview'
+import * as pdfModule from './pdfPreview'
 import { createWebPreview, isPdfAddress, type ViewerModule, type ViewerRequest } from './preview'
 import { drawWatermark, type WatermarkCanvas } from './previewWatermark'
 
@@ -17,7 +18,7 @@ const options = (url: string): PreviewOptions => ({
   isTopBar: true,
 })
 
-function setup(loadViewer?: () => Promise<ViewerModule>) {
+function setup({ loadViewer, loadPdf = () => Promise.resolve(pdfModule) }: { loadViewer?: () => Promise<ViewerModule>; loadPdf?: () => Promise<typeof pdfModule> } = {}) {
   const opened: string[] = []
   const requests: ViewerRequest[] = []
   const closed: number[] = []
@@ -27,7 +28,7 @@ function setup(loadViewer?: () => Promise<ViewerModule>) {
       return { close: () => closed.push(n) }
     },
   }
-  const preview = createWebPreview({ runtime: { openUrl: (url) => opened.push(url) }, origin: ORIGIN, loadViewer: loadViewer ?? (() => Promise.resolve(viewer)) })
+  const preview = createWebPreview({ runtime: { openUrl: (url) => opened.push(url) }, origin: ORIGIN, loadViewer: loadViewer ?? (() => Promise.resolve(viewer)), loadPdf })
   return { preview, opened, requests, closed }
 }
 
@@ -64,11 +65,13 @@ describe('web preview', () => {
     expect(requests).toEqual([])
   })
 
-  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
-    ['the PDF does not load', (s) => s.requests[0]!.onFail()],
-    ['the viewer cannot be fetched', () => undefined],
-  ])('opens the browser when %s', async (name, fail) => {
-    const s = name.includes('fetched') ? setup(() => Promise.reject(new Error('chunk'))) : setup()
+  const chunkMissing = () => Promise.reject(new Error('chunk'))
+  it.each<[string, Parameters<typeof setup>[0], (s: ReturnType<typeof setup>) => void]>([
+    ['the PDF does not load', {}, (s) => s.requests[0]!.onFail()],
+    ['the viewer cannot be fetched', { loadViewer: chunkMissing }, () => undefined],
+    ['the code that shows PDFs cannot be fetched', { loadPdf: chunkMissing }, () => undefined],
+  ])('opens the browser when %s', async (_name, deps, fail) => {
+    const s = setup(deps)
     s.preview.openFile?.(options('/storage/handouts/a.pdf'))
     await flushPromises()
     fail(s)

@@ -1,8 +1,10 @@
-// The document preview of a phone browser: PDF handouts open in the app's own viewer (pdf.js, fetched
-// only when a document is first opened, so no engine is readied ahead); other kinds of file, and a PDF that does not load, go to the
-// system browser.
+// The document preview of a phone browser: PDF handouts open in the app's own viewer (its code and
+// pdf.js fetched only when a document is first opened, so no engine is readied ahead); other kinds of
+// file, and a PDF that does not load, go to the system browser.
 import type { DocumentPreviewPort, PreviewOptions } from '../preview'
 import type { RuntimePort } from '../runtime'
+import { onFirstUse } from './firstUse'
+import type { createPdfPreview, PdfPreview } from './pdfPreview'
 
 export interface ViewerHandle {
   close(): void
@@ -30,6 +32,8 @@ export interface WebPreviewDeps {
   /** The page's origin, to tell the app's own addresses apart. */
   origin: string
   loadViewer?: () => Promise<ViewerModule>
+  /** Fetches the PDF side; the app's own chunk unless a test gives another. */
+  loadPdf?: () => Promise<{ createPdfPreview: typeof createPdfPreview }>
 }
 
 /** Whether the address names a PDF file (its path ends in ".pdf"; query and fragment do not count). */
@@ -41,76 +45,26 @@ export function isPdfAddress(url: string, origin: string): boolean {
   }
 }
 
-function sameOrigin(url: string, origin: string): boolean {
-  try {
-    return new URL(url, origin).origin === new URL(origin).origin
-  } catch {
-    return false
-  }
-}
-
 export function createWebPreview(deps: WebPreviewDeps): WebPreview {
-  const loadViewer = deps.loadViewer ?? (() => import('./previewViewer'))
-  let open: ViewerHandle | null = null
-  // Each opening gets a number, so that a slow load that was overtaken or closed shows nothing.
-  let round = 0
-  // Resolves the promise of the document shown now, once it is closed or overtaken.
-  let settleShown: (() => void) | null = null
-
-  function toBrowser(url: string): void {
-    deps.runtime.openUrl(new URL(url, deps.origin).toString())
-  }
-
-  function close(): void {
-    round++
-    const handle = open
-    open = null
-    handle?.close()
-    const settle = settleShown
-    settleShown = null
-    settle?.()
-  }
-
+  const toBrowser = (url: string): void => deps.runtime.openUrl(new URL(url, deps.origin).toString())
+  let pdf: PdfPreview | null = null
+  const loadPdf = onFirstUse(() =>
+    (deps.loadPdf ?? (() => import('./pdfPreview')))().then((m) => (pdf = m.createPdfPreview({ origin: deps.origin, toBrowser, loadViewer: deps.loadViewer }))),
+  )
   return {
     openFile(options) {
       const url = options.url
+      // At once, within the tap that asked: a new tab may need it.
       if (!isPdfAddress(url, deps.origin)) {
         toBrowser(url)
         return Promise.resolve()
       }
-      close()
-      const mine = ++round
-      const shown = new Promise<void>((resolve) => {
-        settleShown = resolve
-      })
-      const headers = sameOrigin(url, deps.origin) ? { ...options.docRequestHeaders } : {}
-      loadViewer()
-        .then((viewer) => {
-          if (mine !== round) return
-          open = viewer.showPdfViewer({
-            options,
-            headers,
-            onClose: () => {
-              if (mine === round) close()
-            },
-            onFail: () => {
-              if (mine !== round) return
-              close()
-              toBrowser(url)
-            },
-          })
-        })
-        .catch(() => {
-          if (mine !== round) return
-          close()
-          toBrowser(url)
-        })
-      return shown
+      if (pdf) return pdf.open(options)
+      return loadPdf().then(
+        (p) => p.open(options),
+        () => toBrowser(url),
+      )
     },
-    handleBack() {
-      if (!open) return false
-      close()
-      return true
-    },
+    handleBack: () => pdf?.handleBack() ?? false,
   }
 }

@@ -28,7 +28,7 @@ function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError'
 }
 
-export function createWebShare(deps: WebShareDeps): SharePort {
+export function createWebShare(deps: WebShareDeps): Required<SharePort> {
   const env = deps.env ?? browserEnv()
 
   async function copy(text: string): Promise<boolean> {
