@@ -16,13 +16,11 @@ import { createWebPlatform } from './platform/web'
 import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
 import { deferredPayment } from './platform/web/payment'
+import { deferredPlugin, onFirstUse } from './platform/web/firstUse'
+import { ONE_TAP_PLUGIN } from './app/oneTapPlugin'
+import type { NumberAuthPlugin, PluginMap } from './platform/plugins'
 import type { LaunchHooks } from './app/application'
-import { createSimulatedShare } from './platform/web/simulatedShare'
-import { ONE_TAP_PLUGIN } from './app/oneTapSdk'
 import type { NetworkPort } from './platform/network'
-import type { PluginMap } from './platform/plugins'
-import { createSimulatedOneTap } from './platform/web/simulatedOneTap'
-import { createSimulatedPush } from './platform/web/simulatedPush'
 import { watchAppVisibility } from './platform/web/visibility'
 import StackView from './platform/web/StackView.vue'
 import './components/theme.css'
@@ -117,6 +115,20 @@ function lazyLaunchHooks(load: () => Promise<LaunchHooks>): LaunchHooks {
 // Decided when the build is made (not only by the setting), so that a plain build carries none of
 // the simulated plug-ins.
 const SIMULATED_BUILD = import.meta.env.VITE_SIMULATED_PLUGINS === '1' || import.meta.env.VITE_SIMULATED_PLUGINS === 'true'
+const ONE_TAP_METHODS: readonly (keyof NumberAuthPlugin)[] = [
+  'expandAuthPageCheckedScope',
+  'userControlAuthPageCancel',
+  'setAuthPageUseDayLight',
+  'setAuthSDKInfo',
+  'accelerateVerify',
+  'checkEnvAvailable',
+  'getLoginToken',
+  'setCheckboxIsChecked',
+  'quitLoginPage',
+  'closePrivactAlertView',
+]
+/** ms after start at which the simulated push client has its id. */
+const SIMULATED_PUSH_READY_MS = 2000
 // A shell's build run in a browser, for its tests: the Capacitor adapters over the plug-ins' web implementations.
 const SHELL_ON_WEB = import.meta.env.VITE_SHELL_ON_WEB === '1'
 
@@ -140,12 +152,24 @@ function start(shell: CapacitorShell | null): void {
     web.platform.payment = deferredPayment(() =>
       import('./platform/web/simulatedPayment').then((m) => m.createSimulatedPayment({ dialogs, origin: serviceOrigin, withAppStore: osName === 'ios' })),
     )
-    web.platform.share = createSimulatedShare({ base: web.platform.share, origin: serviceOrigin })
+    // The simulations come with their first use, so that these builds start as light as a student's.
+    const base = web.platform.share
+    const share = onFirstUse(() => import('./platform/web/simulatedShare').then((m) => m.createSimulatedShare({ base, origin: serviceOrigin })))
+    web.platform.share = { shareToWeChat: (card) => share().then((s) => s.shareToWeChat?.(card)) }
     // …and sign in with a one-tap SDK and receive pushes through a push client of their own (a shell has its own).
-    const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: createSimulatedOneTap() }
+    const oneTap = deferredPlugin<NumberAuthPlugin>(() => import('./platform/web/simulatedOneTap').then((m) => m.createSimulatedOneTap()), ONE_TAP_METHODS)
+    const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: oneTap }
     const plugins = web.platform.plugins
     web.platform.plugins = { get: (name) => simulated[name] ?? plugins.get(name) }
-    if (!shell) web.platform.push = createSimulatedPush({ storage: web.platform.storage })
+    if (!shell) {
+      // Its client id comes a while after start, as a real push client's does.
+      const startedAt = Date.now()
+      const storage = web.platform.storage
+      const push = onFirstUse(() =>
+        import('./platform/web/simulatedPush').then((m) => m.createSimulatedPush({ storage, readyAfterMs: Math.max(0, SIMULATED_PUSH_READY_MS - (Date.now() - startedAt)) })),
+      )
+      web.platform.push = { getClientInfo: () => push().then((p) => p.getClientInfo()) }
+    }
   }
   // The bus reports a failing handler through the application, which exists by the time any event is sent.
   const bus = createBus((error, event) => application.reportError(error, `bus: ${event}`))

@@ -1,10 +1,10 @@
 // Prepares the carrier's one-tap SDK at launch; the sign-in screen drives it from there.
 import type { PluginsPort } from '../platform/plugins'
+import { ONE_TAP_PLUGIN } from './oneTapPlugin'
 import { onlyText } from '../utils/read'
 import type { Settings } from './settings'
 import type { Uenv } from './uenv'
 
-export const ONE_TAP_PLUGIN = 'AliCloud-NirvanaPns'
 
 export interface OneTapInitDeps {
   plugins: PluginsPort

@@ -2,7 +2,7 @@
 import * as accountApi from '../../api/account'
 import * as launchWorkApi from '../../api/launchWork'
 import { reactive } from 'vue'
-import { ONE_TAP_PLUGIN } from '../../app/oneTapSdk'
+import { ONE_TAP_PLUGIN } from '../../app/oneTapPlugin'
 import { CLIENT_ID_KEY, readPushClientId } from '../../app/pushBinding'
 import { ENTRY_ROUTE, SCHOOL_ROUTE } from '../../app/routes'
 import { Screen } from '../../app/screen'

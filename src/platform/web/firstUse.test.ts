@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { onFirstUse } from './firstUse'
+import { deferredPlugin, onFirstUse } from './firstUse'
 
 describe('onFirstUse', () => {
   it('loads at the first call only, and again after a load that failed', async () => {
@@ -11,5 +11,43 @@ describe('onFirstUse', () => {
     expect(await get()).toBe('port')
     expect(await get()).toBe('port')
     expect(loads).toBe(2)
+  })
+})
+
+describe('deferredPlugin', () => {
+  interface Probe {
+    set(value: number): void
+    ask(done: (value: number) => void): void
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('makes the calls made before the code came, in order, once it has', async () => {
+    const calls: string[] = []
+    let arrive: (probe: Probe) => void = () => undefined
+    const plugin = deferredPlugin<Probe>(() => new Promise((resolve) => (arrive = resolve)), ['set', 'ask'])
+    plugin.set(1)
+    plugin.ask((value) => calls.push(`answer ${String(value)}`))
+    plugin.set(2)
+    await flush()
+    expect(calls).toEqual([])
+    let stored = 0
+    arrive({ set: (value) => void calls.push(`set ${String((stored = value))}`), ask: (done) => done(stored) })
+    await flush()
+    expect(calls).toEqual(['set 1', 'answer 1', 'set 2'])
+  })
+
+  it('drops the calls whose code could not come, and fetches it again at the next call', async () => {
+    const calls: string[] = []
+    const outcomes: Promise<Probe>[] = [
+      Promise.reject(new Error('offline')),
+      Promise.resolve({ set: (value) => void calls.push(`set ${String(value)}`), ask: () => undefined }),
+    ]
+    let loads = 0
+    const plugin = deferredPlugin<Probe>(() => outcomes[loads++]!, ['set', 'ask'])
+    plugin.set(1)
+    await flush()
+    plugin.set(2)
+    await flush()
+    expect([calls, loads]).toEqual([['set 2'], 2])
   })
 })
