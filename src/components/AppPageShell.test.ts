@@ -46,10 +46,11 @@ describe('AppPageShell', () => {
     ['exam', 'exam', '.sk-bank', 4],
     ['list', 'list', '.sk-card--list', 5],
     ['unknown', 'list', '.sk-card--list', 5],
-  ])('variant "%s" draws the %s skeleton', (variant, layout, piece, count) => {
+  ])('variant "%s" draws the %s skeleton', async (variant, layout, piece, count) => {
     const wrapper = mountShell({ loading: true, variant })
     expect(wrapper.find('.app-page-shell__skeleton').attributes('data-variant')).toBe(layout)
-    expect(wrapper.findAll(piece)).toHaveLength(count)
+    // The layouts after the first screen's arrive a moment later.
+    await vi.waitFor(() => expect(wrapper.findAll(piece)).toHaveLength(count))
   })
 
   it('uses the list skeleton when no variant is given', () => {
