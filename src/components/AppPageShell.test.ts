@@ -30,7 +30,8 @@ describe('AppPageShell', () => {
     await vi.advanceTimersByTimeAsync(30)
     expect(wrapper.find('.own-content').exists()).toBe(true)
     expect(wrapper.find('.app-page-shell__content').classes('is-ready')).toBe(false)
-    expect(wrapper.findAll('.app-page-shell__dots i')).toHaveLength(3)
+    // The list layout's skeleton comes a moment after mounting; its sheet stays empty until then.
+    await vi.waitFor(() => expect(wrapper.findAll('.app-page-shell__dots i')).toHaveLength(3))
     expect(wrapper.find('.app-page-shell__text').text()).toBe('加载中')
     await wrapper.setProps({ loading: false })
     expect(wrapper.find('.app-page-shell__sheet').exists()).toBe(false)
@@ -48,13 +49,13 @@ describe('AppPageShell', () => {
     ['unknown', 'list', '.sk-card--list', 5],
   ])('variant "%s" draws the %s skeleton', async (variant, layout, piece, count) => {
     const wrapper = mountShell({ loading: true, variant })
-    expect(wrapper.find('.app-page-shell__skeleton').attributes('data-variant')).toBe(layout)
     // The layouts after the first screen's arrive a moment later.
     await vi.waitFor(() => expect(wrapper.findAll(piece)).toHaveLength(count))
+    expect(wrapper.find('.app-page-shell__skeleton').attributes('data-variant')).toBe(layout)
   })
 
-  it('uses the list skeleton when no variant is given', () => {
+  it('uses the list skeleton when no variant is given', async () => {
     const wrapper = mountShell({ loading: true })
-    expect(wrapper.find('.app-page-shell__skeleton').attributes('data-variant')).toBe('list')
+    await vi.waitFor(() => expect(wrapper.find('.app-page-shell__skeleton').attributes('data-variant')).toBe('list'))
   })
 })
