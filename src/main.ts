@@ -15,8 +15,7 @@ import { isNativeShell, type BridgeWindow } from './platform/capacitor/native'
 import { createWebPlatform } from './platform/web'
 import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
-import { deferredPayment } from './platform/web/payment'
-import { deferredPlugin, onFirstUse } from './platform/web/firstUse'
+import { deferred } from './platform/web/firstUse'
 import { ONE_TAP_PLUGIN } from './app/oneTapPlugin'
 import type { NumberAuthPlugin, PluginMap } from './platform/plugins'
 import type { LaunchHooks } from './app/application'
@@ -149,15 +148,15 @@ function start(shell: CapacitorShell | null): void {
       osName = ''
     }
     const dialogs = web.platform.dialogs
-    web.platform.payment = deferredPayment(() =>
-      import('./platform/web/simulatedPayment').then((m) => m.createSimulatedPayment({ dialogs, origin: serviceOrigin, withAppStore: osName === 'ios' })),
+    web.platform.payment = deferred(
+      () => import('./platform/web/simulatedPayment').then((m) => m.createSimulatedPayment({ dialogs, origin: serviceOrigin, withAppStore: osName === 'ios' })),
+      ['getProviders', 'requestPayment', 'getIapChannel'],
     )
     // The simulations come with their first use, so that these builds start as light as a student's.
     const base = web.platform.share
-    const share = onFirstUse(() => import('./platform/web/simulatedShare').then((m) => m.createSimulatedShare({ base, origin: serviceOrigin })))
-    web.platform.share = { shareToWeChat: (card) => share().then((s) => s.shareToWeChat?.(card)) }
+    web.platform.share = deferred(() => import('./platform/web/simulatedShare').then((m) => m.createSimulatedShare({ base, origin: serviceOrigin })), ['shareToWeChat'])
     // …and sign in with a one-tap SDK and receive pushes through a push client of their own (a shell has its own).
-    const oneTap = deferredPlugin<NumberAuthPlugin>(() => import('./platform/web/simulatedOneTap').then((m) => m.createSimulatedOneTap()), ONE_TAP_METHODS)
+    const oneTap = deferred<NumberAuthPlugin>(() => import('./platform/web/simulatedOneTap').then((m) => m.createSimulatedOneTap()), ONE_TAP_METHODS)
     const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: oneTap }
     const plugins = web.platform.plugins
     web.platform.plugins = { get: (name) => simulated[name] ?? plugins.get(name) }
@@ -165,10 +164,10 @@ function start(shell: CapacitorShell | null): void {
       // Its client id comes a while after start, as a real push client's does.
       const startedAt = Date.now()
       const storage = web.platform.storage
-      const push = onFirstUse(() =>
-        import('./platform/web/simulatedPush').then((m) => m.createSimulatedPush({ storage, readyAfterMs: Math.max(0, SIMULATED_PUSH_READY_MS - (Date.now() - startedAt)) })),
+      web.platform.push = deferred(
+        () => import('./platform/web/simulatedPush').then((m) => m.createSimulatedPush({ storage, readyAfterMs: Math.max(0, SIMULATED_PUSH_READY_MS - (Date.now() - startedAt)) })),
+        ['getClientInfo'],
       )
-      web.platform.push = { getClientInfo: () => push().then((p) => p.getClientInfo()) }
     }
   }
   // The bus reports a failing handler through the application, which exists by the time any event is sent.

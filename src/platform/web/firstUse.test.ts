@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deferredPlugin, onFirstUse } from './firstUse'
+import { deferred, onFirstUse } from './firstUse'
 
 describe('onFirstUse', () => {
   it('loads at the first call only, and again after a load that failed', async () => {
@@ -14,7 +14,7 @@ describe('onFirstUse', () => {
   })
 })
 
-describe('deferredPlugin', () => {
+describe('deferred', () => {
   interface Probe {
     set(value: number): void
     ask(done: (value: number) => void): void
@@ -24,7 +24,7 @@ describe('deferredPlugin', () => {
   it('makes the calls made before the code came, in order, once it has', async () => {
     const calls: string[] = []
     let arrive: (probe: Probe) => void = () => undefined
-    const plugin = deferredPlugin<Probe>(() => new Promise((resolve) => (arrive = resolve)), ['set', 'ask'])
+    const plugin = deferred<Probe>(() => new Promise((resolve) => (arrive = resolve)), ['set', 'ask'])
     plugin.set(1)
     plugin.ask((value) => calls.push(`answer ${String(value)}`))
     plugin.set(2)
@@ -43,7 +43,7 @@ describe('deferredPlugin', () => {
       Promise.resolve({ set: (value) => void calls.push(`set ${String(value)}`), ask: () => undefined }),
     ]
     let loads = 0
-    const plugin = deferredPlugin<Probe>(() => outcomes[loads++]!, ['set', 'ask'])
+    const plugin = deferred<Probe>(() => outcomes[loads++]!, ['set', 'ask'])
     plugin.set(1)
     await flush()
     plugin.set(2)

@@ -11,21 +11,20 @@ export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * A plug-in whose methods return nothing (it answers through callbacks) fetched at its first call:
- * the calls made meanwhile are made in order once it has come; when it cannot come they are dropped
- * (their callbacks never run, as with a plug-in that does not answer) and the next call tries again.
+ * A port or plug-in fetched at its first call: each of `methods` waits for the code; calls made
+ * meanwhile run in the order they were made once it has come. When it cannot come, the calls made
+ * for it fail (a plug-in's callbacks never run, as with one that does not answer) and the next call
+ * tries again; a plug-in's callers, who get nothing back, do not see that as an unhandled failure.
  */
-export function deferredPlugin<T extends object>(load: () => Promise<T>, methods: readonly (keyof T)[]): T {
+export function deferred<T extends object>(load: () => Promise<T>, methods: readonly (keyof T)[]): T {
   const get = onFirstUse(load)
-  let last: Promise<unknown> = Promise.resolve()
-  const plugin: Partial<Record<keyof T, (...args: unknown[]) => void>> = {}
+  const port: Partial<Record<keyof T, (...args: unknown[]) => Promise<unknown>>> = {}
   for (const name of methods) {
-    plugin[name] = (...args) => {
-      last = last
-        .then(get)
-        .then((loaded) => (loaded[name] as (...a: unknown[]) => void)(...args))
-        .catch((error: unknown) => console.warn(`plug-in call ${String(name)} dropped`, error))
+    port[name] = (...args) => {
+      const result = get().then((loaded) => (loaded[name] as (...a: unknown[]) => unknown)(...args))
+      result.catch((error: unknown) => console.warn(`${String(name)}: its code could not be fetched`, error))
+      return result
     }
   }
-  return plugin as T
+  return port as T
 }

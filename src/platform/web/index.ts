@@ -2,7 +2,7 @@
 import type { Platform } from '..'
 import { createWebDialogs, type WebDialogs } from './dialogs'
 import { createWebDownloads } from './downloads'
-import { onFirstUse } from './firstUse'
+import { deferred, onFirstUse } from './firstUse'
 import { createBackButton, type BackButton } from './history'
 import { createHomeScreenInstall } from './homeScreen'
 import { createFetchHttp } from './http'
@@ -48,7 +48,7 @@ export function createWebPlatform(
   // The service worker's code is not needed for the first render: fetched when first asked for.
   const load = onFirstUse(() => import('./updates').then((m) => m.createWebUpdates()))
   // Nor is sharing's, whose every call is asynchronous anyway.
-  const share = onFirstUse(() => import('./share').then((m) => m.createWebShare({ dialogs })))
+  const share = deferred(() => import('./share').then((m) => m.createWebShare({ dialogs })), ['shareToWeChat'])
   // Offline before its code was fetched: only logged, and registered once the phone is back.
   function register(): void {
     load().then(
@@ -73,7 +73,7 @@ export function createWebPlatform(
     runtime: createWebRuntime({ settings, backButton, updates, ...(overrides.runtime ? {} : { homeScreen: createHomeScreenInstall() }) }),
     push: createWebPush(),
     payment: createWebPayment(),
-    share: { shareToWeChat: (card) => share().then((s) => s.shareToWeChat(card)) },
+    share,
     screen: createWebScreen(),
     plugins: createWebPlugins(),
     video: createWebVideo(),

@@ -1,6 +1,5 @@
 // A browser offers no payment provider and no App Store channel.
 import type { PaymentPort } from '../payment'
-import { onFirstUse } from './firstUse'
 
 export function createWebPayment(): PaymentPort {
   return {
@@ -10,12 +9,3 @@ export function createWebPayment(): PaymentPort {
   }
 }
 
-/** A payment port whose code is fetched when it is first asked for (every call is asynchronous anyway). */
-export function deferredPayment(load: () => Promise<PaymentPort>): PaymentPort {
-  const get = onFirstUse(load)
-  return {
-    getProviders: () => get().then((p) => p.getProviders()),
-    requestPayment: (provider, orderInfo) => get().then((p) => p.requestPayment(provider, orderInfo)),
-    getIapChannel: () => get().then((p) => p.getIapChannel()),
-  }
-}
