@@ -15,7 +15,7 @@ import { isNativeShell, type BridgeWindow } from './platform/capacitor/native'
 import { createWebPlatform } from './platform/web'
 import { followStackInAddress } from './platform/web/address'
 import { resolveSettingsUrls } from './platform/web/settingsUrls'
-import { deferred } from './platform/web/firstUse'
+import { deferred, onFirstUse } from './utils/firstUse'
 import { ONE_TAP_PLUGIN } from './app/oneTapPlugin'
 import type { NumberAuthPlugin, PluginMap } from './platform/plugins'
 import type { LaunchHooks } from './app/application'
@@ -101,8 +101,7 @@ function importOnceOnline<T>(network: NetworkPort, load: () => Promise<T>): Prom
 
 /** The launch's update, push and one-tap work, fetched after the first screen rather than with it. */
 function lazyLaunchHooks(load: () => Promise<LaunchHooks>): LaunchHooks {
-  let loaded: Promise<LaunchHooks> | null = null
-  const hooks = (): Promise<LaunchHooks> => (loaded ??= load())
+  const hooks = onFirstUse(load)
   return {
     checkAppUpdateNew: () => hooks().then((h) => h.checkAppUpdateNew?.()),
     bootstrapGetuiClient: (attempt) => hooks().then((h) => h.bootstrapGetuiClient?.(attempt)),

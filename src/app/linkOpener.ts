@@ -1,5 +1,6 @@
 // Opens service links with the link rules fetched on the first tap: the entry screen's first frame
 // has no use for them. Screens that come in chunks of their own import the rules directly.
+import { onFirstUse } from '../utils/firstUse'
 import type { LinkContext } from './links'
 
 /** The link rules could not be fetched (offline, most often): the tap opened nothing. */
@@ -11,16 +12,15 @@ type LinkRules = typeof import('./links')
 export type LinkOpener = (ctx: LinkContext, url: unknown) => Promise<boolean>
 
 export function createLinkOpener(load: () => Promise<LinkRules> = () => import('./links')): LinkOpener {
-  let rules: Promise<LinkRules> | null = null
+  // A fetch that failed is tried again at the next tap.
+  const rules = onFirstUse(load)
   // The last tap until it has opened: the same tap again (a double tap) is that one.
   let last: { ctx: LinkContext; url: unknown; opened: Promise<boolean> } | null = null
   return (ctx, url) => {
     if (last?.ctx === ctx && last.url === url) return last.opened
-    const opened = (rules ??= load()).then(
+    const opened = rules().then(
       (loaded) => loaded.openServiceLink(ctx, url),
       (error: unknown) => {
-        // The next tap asks for them again.
-        rules = null
         console.warn('link rules failed to load:', error)
         ctx.dialogs.showToast({ title: LINK_UNAVAILABLE_TEXT, icon: 'none' })
         return false

@@ -3,6 +3,7 @@
 // arrives with the first verdict (riskFlows.ts).
 import type { NavigationPort } from '../platform/navigation'
 import type { StoragePort } from '../platform/storage'
+import { onFirstUse } from './firstUse'
 import { displayText, numberOf, recordOf } from './read'
 import { RequestError, type ApiResponse, type GuardedRequest, type RiskGuard } from './request'
 
@@ -74,17 +75,12 @@ export function guardWith(source: RiskJudgeSource): RiskGuard {
  * it arrives with the first verdict rather than with the first screen.
  */
 export function createRiskGuard(deps: RiskGuardDeps, load: () => Promise<typeof import('./riskFlows')> = () => import('./riskFlows')): RiskGuard {
-  let judge: Promise<RiskJudge> | undefined
-  return guardWith(
-    () =>
-      (judge ??= load().then(
-        (flows) => flows.judgeWith(flows.createRiskFlows(deps)),
-        (error: unknown) => {
-          // The next verdict asks for the code again.
-          judge = undefined
-          console.warn('risk flows failed to load:', error)
-          throw new RequestError(RISK_FLOWS_UNAVAILABLE_TEXT)
-        },
-      )),
+  // A fetch that failed is tried again at the next verdict.
+  const judge = onFirstUse(() => load().then((flows) => flows.judgeWith(flows.createRiskFlows(deps))))
+  return guardWith(() =>
+    judge().catch((error: unknown) => {
+      console.warn('risk flows failed to load:', error)
+      throw new RequestError(RISK_FLOWS_UNAVAILABLE_TEXT)
+    }),
   )
 }

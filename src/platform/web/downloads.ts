@@ -1,7 +1,7 @@
 // Downloads in a phone browser: Cache Storage, through a chunk fetched with the first download or
 // look-up. Absent where the page has no Cache Storage (not a secure page).
 import type { DownloadsPort } from '../downloads'
-import { onFirstUse } from './firstUse'
+import { onFirstUse } from '../../utils/firstUse'
 
 export function createWebDownloads(): DownloadsPort | undefined {
   if (typeof window === 'undefined' || !('caches' in window)) return undefined

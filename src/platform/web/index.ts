@@ -2,7 +2,7 @@
 import type { Platform } from '..'
 import { createWebDialogs, type WebDialogs } from './dialogs'
 import { createWebDownloads } from './downloads'
-import { deferred, onFirstUse } from './firstUse'
+import { deferred, onFirstUse } from '../../utils/firstUse'
 import { createBackButton, type BackButton } from './history'
 import { createHomeScreenInstall } from './homeScreen'
 import { createFetchHttp } from './http'

@@ -1,7 +1,7 @@
 // The kept answers of a phone browser: IndexedDB, through a chunk fetched with the first answer
 // kept or looked up, never with the first render.
 import type { KeptAnswersPort } from '../keptAnswers'
-import { onFirstUse } from './firstUse'
+import { onFirstUse } from '../../utils/firstUse'
 
 export function createWebKeptAnswers(load: () => Promise<KeptAnswersPort> = () => import('./keptAnswersDb').then((m) => m.createIdbKeptAnswers())): KeptAnswersPort {
   const ready = onFirstUse(load)

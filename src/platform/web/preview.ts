@@ -3,7 +3,7 @@
 // file, and a PDF that does not load, go to the system browser.
 import type { DocumentPreviewPort, PreviewOptions } from '../preview'
 import type { RuntimePort } from '../runtime'
-import { onFirstUse } from './firstUse'
+import { onFirstUse } from '../../utils/firstUse'
 import type { createPdfPreview, PdfPreview } from './pdfPreview'
 
 export interface ViewerHandle {

@@ -1,4 +1,4 @@
-// Adapters whose code is not needed for the first frame are fetched on their first use.
+// Code that is not needed at start is fetched at its first use, and again after a fetch that failed.
 
 /** Loads once, at the first call; a load that failed (a chunk that did not arrive) is tried again at the next. */
 export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
