@@ -1,5 +1,5 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { inlineEntryCss } from './scripts/vite-inline-css'
 import { precompress } from './scripts/vite-precompress'
@@ -73,9 +73,17 @@ const pwa = VitePWA({
   },
 })
 
+// The built page is part of the first load: its comments and the indentation between its tags are for
+// the source only.
+const minifyPage: Plugin = {
+  name: 'qs-minify-page',
+  apply: 'build',
+  transformIndexHtml: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><'),
+}
+
 export default defineConfig({
   // No screen or widget uses the Options API; leaving it out keeps the first load small.
-  plugins: [vue({ features: { optionsAPI: false } }), inlineEntryCss(), pwa, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), minifyPage, inlineEntryCss(), pwa, precompress()],
   base: '/',
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy },

@@ -140,22 +140,21 @@ function start(shell: CapacitorShell | null): void {
   const web = createWebPlatform(settings, shell?.ports)
   // Builds for the sandbox service pay through its simulated providers instead of a real one.
   if (SIMULATED_BUILD && settings.simulatedPlugins) {
-    let osName = ''
-    try {
-      osName = web.platform.system.getSystemInfo().osName ?? ''
-    } catch {
-      osName = ''
-    }
-    const dialogs = web.platform.dialogs
+    // The simulations come with their first use, so that these builds start as light as a student's.
+    const simulations = onFirstUse(() => import('./platform/web/simulations'))
+    const { dialogs, system } = web.platform
+    // An iPhone's browser also offers the App Store channel, as the app on an iPhone would.
     web.platform.payment = deferred(
-      () => import('./platform/web/simulatedPayment').then((m) => m.createSimulatedPayment({ dialogs, origin: serviceOrigin, withAppStore: osName === 'ios' })),
+      () =>
+        simulations().then((m) =>
+          m.createSimulatedPayment({ dialogs, origin: serviceOrigin, withAppStore: system.getSystemInfo().osName === 'ios' }),
+        ),
       ['getProviders', 'requestPayment', 'getIapChannel'],
     )
-    // The simulations come with their first use, so that these builds start as light as a student's.
     const base = web.platform.share
-    web.platform.share = deferred(() => import('./platform/web/simulatedShare').then((m) => m.createSimulatedShare({ base, origin: serviceOrigin })), ['shareToWeChat'])
+    web.platform.share = deferred(() => simulations().then((m) => m.createSimulatedShare({ base, origin: serviceOrigin })), ['shareToWeChat'])
     // …and sign in with a one-tap SDK and receive pushes through a push client of their own (a shell has its own).
-    const oneTap = deferred<NumberAuthPlugin>(() => import('./platform/web/simulatedOneTap').then((m) => m.createSimulatedOneTap()), ONE_TAP_METHODS)
+    const oneTap = deferred<NumberAuthPlugin>(() => simulations().then((m) => m.createSimulatedOneTap()), ONE_TAP_METHODS)
     const simulated: Partial<PluginMap> = { [ONE_TAP_PLUGIN]: oneTap }
     const plugins = web.platform.plugins
     web.platform.plugins = { get: (name) => simulated[name] ?? plugins.get(name) }
@@ -164,7 +163,7 @@ function start(shell: CapacitorShell | null): void {
       const startedAt = Date.now()
       const storage = web.platform.storage
       web.platform.push = deferred(
-        () => import('./platform/web/simulatedPush').then((m) => m.createSimulatedPush({ storage, readyAfterMs: Math.max(0, SIMULATED_PUSH_READY_MS - (Date.now() - startedAt)) })),
+        () => simulations().then((m) => m.createSimulatedPush({ storage, readyAfterMs: Math.max(0, SIMULATED_PUSH_READY_MS - (Date.now() - startedAt)) })),
         ['getClientInfo'],
       )
     }
