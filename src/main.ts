@@ -84,19 +84,22 @@ const afterStart = (): Promise<void> => new Promise((resolve) => window.setTimeo
 
 /**
  * A chunk asked for after start; one that could not be fetched (the phone went offline before it
- * came) is asked for again once the network is back, rather than failing the work that needs it.
+ * came) is asked for again each time the network comes back, until it has come, rather than failing
+ * the work that needs it. On a flapping network a retry may be cut off too.
  */
-function importOnceOnline<T>(network: NetworkPort, load: () => Promise<T>): Promise<T> {
-  return load().catch(
-    () =>
-      new Promise<T>((resolve, reject) => {
+function importWhenOnline<T>(network: NetworkPort, load: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const attempt = (): void => {
+      load().then(resolve, () => {
         const stop = network.onStatusChange((status) => {
           if (!status.isConnected) return
           stop()
-          load().then(resolve, reject)
+          attempt()
         })
-      }),
-  )
+      })
+    }
+    attempt()
+  })
 }
 
 /** The launch's update, push and one-tap work, fetched after the first screen rather than with it. */
@@ -181,7 +184,7 @@ function start(shell: CapacitorShell | null): void {
     hooks: ({ context, request }) =>
       lazyLaunchHooks(() =>
         afterStart()
-          .then(() => importOnceOnline(web.platform.network, () => import('./app/launchWork')))
+          .then(() => importWhenOnline(web.platform.network, () => import('./app/launchWork')))
           .then((m) => m.createLaunchHooks({ platform: web.platform, nav, context, request, kept: { port: web.platform.kept, storage: web.platform.storage } })),
       ),
   })
