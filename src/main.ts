@@ -179,8 +179,10 @@ function start(shell: CapacitorShell | null): void {
     nav,
     settings,
     bus,
-    // The first frame shows the entry screen; the launch's requests and plug-ins come right after it.
+    // The first frame shows the entry screen; the launch's requests and plug-ins come right after it,
+    // and so do the requests the entry screen makes while it is being drawn.
     startLater: afterNextFrame,
+    holdRequestsUntil: new Promise<void>((resolve) => afterNextFrame(resolve)),
     hooks: ({ context, request }) =>
       lazyLaunchHooks(() =>
         afterStart()

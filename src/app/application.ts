@@ -39,6 +39,8 @@ export interface ApplicationDeps {
    * one-tap, the sign-in event), which the first frame does not need; at once when not given.
    */
   startLater?: (work: () => void) => void
+  /** Requests made before it settles are sent once it has (the first frame: see the pipeline's `holdUntil`). */
+  holdRequestsUntil?: Promise<unknown>
 }
 
 export interface Application {
@@ -118,6 +120,7 @@ export function createApplication(deps: ApplicationDeps): Application {
       riskGuard: createRiskGuard({ bus, nav, storage, routes: RISK_ROUTES }),
       outbox,
       ...(deps.now ? { now: deps.now } : {}),
+      ...(deps.holdRequestsUntil ? { holdUntil: deps.holdRequestsUntil } : {}),
     })
   }
 

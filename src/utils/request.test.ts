@@ -164,6 +164,27 @@ describe('sending', () => {
   })
 })
 
+describe('held until the first frame', () => {
+  it('signs and sends nothing before the hold settles, then every call made meanwhile, in order', async () => {
+    let release!: () => void
+    const { fake, client } = setup({ holdUntil: new Promise<void>((resolve) => (release = resolve)) })
+    fake.service.on('/a', { code: 1, data: 'a' }).on('/b', { code: 1, data: 'b' })
+    const a = client.apiGet('/a', {}, false)
+    const b = client.apiPost('/b', { x: 1 }, false)
+    await flushPromises()
+    expect(fake.service.requests).toHaveLength(0)
+    release()
+    expect(await Promise.all([a, b])).toEqual([{ code: 1, data: 'a' }, { code: 1, data: 'b' }])
+    expect(fake.service.requests.map((r) => r.url)).toEqual([`${testSettings.requestUrl}/a`, `${testSettings.requestUrl}/b`])
+  })
+
+  it('a hold that fails holds nothing back', async () => {
+    const { fake, client } = setup({ holdUntil: Promise.reject(new Error('no frame')) })
+    fake.service.on('/a', { code: 1 })
+    expect(await client.apiGet('/a', {}, false)).toEqual({ code: 1 })
+  })
+})
+
 describe('translation', () => {
   it.each([
     ['  Password is incorrect  ', '密码不正确'],

@@ -105,6 +105,11 @@ export interface RequestDeps {
   outbox?: ReportOutbox
   now?: () => number
   timers?: PipelineTimers
+  /**
+   * Requests made before it settles are signed and sent once it has (the app's first frame: the
+   * screens' first calls then cost that frame nothing).
+   */
+  holdUntil?: Promise<unknown>
 }
 
 export interface OfflineRecord {
@@ -217,6 +222,8 @@ function failureText(error: unknown): string {
   return displayText(error instanceof Error ? error.message : error)
 }
 
+const noop = (): void => undefined
+
 export function createRequestClient(deps: RequestDeps): RequestClient {
   const { http, storage, network, dialogs, nav, settings } = deps
   const now = deps.now ?? (() => Date.now())
@@ -228,6 +235,10 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
   const outbox = deps.outbox ?? createReportOutbox(storage)
   let gatewayLocked = false
   let loginRedirectLatch = false
+  let held: Promise<void> | null = deps.holdUntil ? deps.holdUntil.then(noop, noop) : null
+  void held?.then(() => {
+    held = null
+  })
 
   function offlineNotice(): void {
     dialogs.showToast({ title: OFFLINE_TOAST, icon: 'none' })
@@ -335,6 +346,7 @@ export function createRequestClient(deps: RequestDeps): RequestClient {
     options: RequestOptions,
     replay: boolean,
   ): Promise<ApiResponse | undefined> {
+    if (held !== null) await held
     const merged: Required<RequestOptions> = { skipRiskGuard: false, _riskVerifyRetried: false, kind: 'read', quietOffline: false, ...options }
     if (gatewayLocked) throw new RequestError('请求被拦截', false)
 
