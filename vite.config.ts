@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { inlineEntryCss } from './scripts/vite-inline-css'
+import { lazyScrollParent } from './scripts/vite-lazy-scroll-parent'
 import { precompress } from './scripts/vite-precompress'
 
 // `npm run dev` forwards the service's paths to a sandbox started with `npm run sandbox`. The Host
@@ -83,7 +85,7 @@ const minifyPage: Plugin = {
 
 export default defineConfig({
   // No screen or widget uses the Options API; leaving it out keeps the first load small.
-  plugins: [vue({ features: { optionsAPI: false } }), minifyPage, inlineEntryCss(), pwa, precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), lazyScrollParent(fileURLToPath(new URL('.', import.meta.url))), minifyPage, inlineEntryCss(), pwa, precompress()],
   base: '/',
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy },

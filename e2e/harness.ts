@@ -87,15 +87,15 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
 }
 
 /**
- * A finger's horizontal swipe of `dx` px starting at (x, y), as the browser's own touch input (the
+ * A finger's drag by (`dx`, `dy`) px starting at (x, y), as the browser's own touch input (the
  * DevTools protocol), so that the browser's gestures (its swipe back) see it as they would a finger.
  */
-export async function touchSwipe(page: Page, x: number, y: number, dx: number, steps = 12): Promise<void> {
+export async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] })
       await page.waitForTimeout(16)
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -103,6 +103,9 @@ export async function touchSwipe(page: Page, x: number, y: number, dx: number, s
     await cdp.detach()
   }
 }
+
+/** A finger's horizontal swipe of `dx` px starting at (x, y). */
+export const touchSwipe = (page: Page, x: number, y: number, dx: number, steps = 12): Promise<void> => touchDrag(page, x, y, dx, 0, steps)
 
 /** Saves a full-viewport screenshot under e2e/screenshots/ (ignored by git); returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {

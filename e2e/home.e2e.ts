@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { startTestSandbox, type TestSandbox } from '../sandbox/testing'
 import { calculateDaysDifference } from '../src/utils/format'
-import { acknowledgeNotice, controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, type PhonePage } from './harness'
+import { acknowledgeNotice, controlPost, launchChromium, openPhone, screenshot, SCREENSHOT_DIR, touchDrag, type PhonePage } from './harness'
 
 const chromiumPath = inject('chromiumPath')
 const HOME = 'section[data-route="/pages/index/index"]'
@@ -277,6 +277,38 @@ describe.skipIf(!chromiumPath)('home, subject chooser, news hub and content page
       // One back press is home again.
       await page.goBack()
       await expect.poll(() => routes(page)).toEqual(['/pages/index/index'])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a pull from the top reloads home; the same pull on a scrolled page scrolls it instead', async () => {
+    await controlPost(sandbox.url, 'config', { patch: { notice_sign: 'notice-pull' } })
+    const { context, page, errors } = await openPhone(browser, {}, { showNotice: true })
+    await acknowledgeNotice(context, 'notice-pull')
+    try {
+      const lists: string[] = []
+      page.on('request', (request) => {
+        if (request.url().includes('/course/getCourseList')) lists.push(request.url())
+      })
+      await page.goto(`${sandbox.url}/`)
+      const home = page.locator(HOME)
+      await home.locator('.course-card').first().waitFor({ timeout: 15000 })
+      await page.waitForTimeout(500)
+      const body = home.locator('.qs-screen__body')
+      const loaded = lists.length
+
+      await body.evaluate((el) => el.scrollTo(0, 300))
+      await touchDrag(page, 195, 300, 0, 160)
+      await page.waitForTimeout(800)
+      expect(lists.length).toBe(loaded)
+
+      await body.evaluate((el) => el.scrollTo(0, 0))
+      await touchDrag(page, 195, 300, 0, 160)
+      await expect.poll(() => lists.length, { timeout: 10000 }).toBeGreaterThan(loaded)
+      // The head goes back once the reload has ended.
+      await expect.poll(() => home.locator('.van-pull-refresh__track').getAttribute('style'), { timeout: 10000 }).not.toContain('translate')
       expect(errors).toEqual([])
     } finally {
       await context.close()
