@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Under jsdom: the question's service HTML goes through the sanitiser, which happy-dom gets wrong.
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { flushPromises } from '../../../test/support/flush'
@@ -11,7 +11,7 @@ import ExerciseView from './exercise.vue'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 
-async function mounted(type: number) {
+async function mounted(type: number, View = ExerciseView) {
   const fake = createFakePlatform()
   const { ctx } = createTestScreenContext('/pages/exam/exercise', fake)
   fake.service.on('/exam/getQuestionRecord', ok({ questionList: [{ id: 5 }] }))
@@ -31,7 +31,7 @@ async function mounted(type: number) {
   const vm = new ExerciseScreen(ctx)
   vm.onLoad({ projectId: '1' })
   await flushPromises(30)
-  const wrapper = mount(ExerciseView, { props: { vm } })
+  const wrapper = mount(View, { props: { vm } })
   await nextTick()
   return { vm, wrapper, fake }
 }
@@ -63,6 +63,23 @@ describe('the exercise view', () => {
     expect(wrapper.find('.ex__figure.is-position').text()).toBe('1/1')
     await wrapper.find('.ex__figures').trigger('click')
     expect(vm.state.cardVisible).toBe(true)
-    expect(wrapper.find('.card-sheet').exists()).toBe(true)
+    // Its code comes at the first opening.
+    await vi.waitFor(() => expect(wrapper.find('.card-sheet').exists()).toBe(true))
+  })
+
+  it('a card whose code cannot come (offline on a first visit) closes again and says so', async () => {
+    vi.resetModules()
+    vi.doMock('./components/AnswerCard.vue', () => {
+      throw new Error('chunk not fetched')
+    })
+    try {
+      const { default: View } = await import('./exercise.vue')
+      const { wrapper, vm, fake } = await mounted(1, View)
+      await wrapper.find('.ex__figures').trigger('click')
+      await vi.waitFor(() => expect(fake.dialogs.toastTitles).toContain('答题卡加载失败，请检查网络后重试'))
+      expect(vm.state.cardVisible).toBe(false)
+    } finally {
+      vi.doUnmock('./components/AnswerCard.vue')
+    }
   })
 })
