@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { decodeQueryValue } from '../utils/query'
 import { parseUrl } from './navigator'
-import {
-  articleDetailUrl,
-  cashierUrl,
-  courseDetailUrl,
-  courseSearchUrl,
-  documentViewUrl,
-  ENTRY_ROUTE,
-  examCentreUrl,
-  examChooserUrl,
-  exerciseUrl,
-  findRoute,
-  giftCardUrl,
-  isLinkableRoute,
-  lessonPlayerUrl,
-  LINKABLE_ROUTES,
-  ROUTES,
-  UPDATE_ROUTE,
-  updateScreenUrl,
-} from './routes'
+import { articleDetailUrl, courseDetailUrl, courseSearchUrl, documentViewUrl, ENTRY_ROUTE, examChooserUrl, findRoute, isLinkableRoute, LINKABLE_ROUTES, ROUTES, UPDATE_ROUTE } from './routes'
+import { cashierUrl, examCentreUrl, exerciseUrl, giftCardUrl, lessonPlayerUrl, updateScreenUrl } from './routeQueries'
 
 describe('route table', () => {
   it('holds each path once, the entry among them', () => {

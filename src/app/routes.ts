@@ -1,8 +1,7 @@
 // The route table: every screen the app can open, with what the frame needs to know about it, and
-// the builders of the addresses that carry a query. A screen opens another only through these: a
-// route path is written here once, and so is what its query holds and how each value travels.
-import type { CashierPayment } from '../api/courses'
-import type { AppVersionInfo } from '../api/launchWork'
+// the builders of the addresses that carry a query (those only later screens make are in
+// routeQueries.ts). A screen opens another only through these: a route path is written here once,
+// and so is what its query holds and how each value travels.
 import type { RiskRoutes } from '../utils/risk'
 import { appendQuery } from '../utils/query'
 import type { Id } from '../utils/read'
@@ -210,73 +209,4 @@ export const courseSearchUrl = (text: string): string => `${COURSE_LIST_ROUTE}?s
  */
 export function documentViewUrl(page: { url: string } | { id: Id }): string {
   return 'url' in page ? `${DOCUMENT_VIEW_ROUTE}?url=${encodeURIComponent(page.url)}` : `${DOCUMENT_VIEW_ROUTE}?id=${component(page.id)}`
-}
-
-/** The gift card; `after=back` returns to the opener after a redemption. */
-export const giftCardUrl = (after?: 'back'): string => appendQuery(GIFT_CARD_ROUTE, { after })
-
-/** The cashier with the payment record as JSON text in `payment`. */
-export const cashierUrl = (payment: CashierPayment): string => appendQuery(CASHIER_ROUTE, [['payment', JSON.stringify(payment)]])
-
-/** The update dialog with the version record as JSON text in `obj`. */
-export const updateScreenUrl = (record: AppVersionInfo): string => `${UPDATE_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`
-
-export interface LessonPlayerQuery {
-  cid: Id | undefined
-  rid: Id
-  i: number
-  paraIndex: number
-  courseName: string
-  courseExpired: string
-  poster: string
-}
-
-/** The custom player at a lesson; the three texts encoded, empty ones left out. */
-export const lessonPlayerUrl = (q: LessonPlayerQuery): string =>
-  appendQuery(LESSON_PLAYER_ROUTE, [
-    ['cid', q.cid],
-    ['rid', q.rid],
-    ['i', q.i],
-    ['paraIndex', q.paraIndex],
-    ['courseName', q.courseName],
-    ['courseExpired', q.courseExpired],
-    ['poster', q.poster],
-  ])
-
-/** The exam centre for a scope; a query value wins there over the stored scope. */
-export const examCentreUrl = (scope: { projectId: Id | undefined; categoryId?: Id; categoryName?: string }): string =>
-  appendQuery(EXAM_ROUTE, [
-    ['projectId', scope.projectId],
-    ['categoryId', scope.categoryId],
-    ['categoryName', scope.categoryName],
-  ])
-
-export interface ExerciseQuery {
-  scene: string
-  projectId: number
-  categoryId: number
-  categoryName: string
-  startQuestionIndex?: number
-  startQuestionId?: Id
-  paperId?: Id
-  recordId?: Id
-  paperTitle?: string
-}
-
-const given = (value: Id | undefined): Id | undefined => (value === 0 || value === '0' ? undefined : value)
-
-/**
- * The exercise screen, in its fixed order: scene, scope, `categoryName` present even when empty,
- * `startQuestionIndex` (0 unless given), then the question, paper, record and title only when given.
- */
-export function exerciseUrl(q: ExerciseQuery): string {
-  const head =
-    `${EXERCISE_ROUTE}?scene=${encodeURIComponent(q.scene)}&projectId=${String(q.projectId)}&categoryId=${String(q.categoryId)}` +
-    `&categoryName=${encodeURIComponent(q.categoryName)}&startQuestionIndex=${String(q.startQuestionIndex ?? 0)}`
-  return appendQuery(head, [
-    ['startQuestionId', given(q.startQuestionId)],
-    ['paperId', given(q.paperId)],
-    ['recordId', given(q.recordId)],
-    ['paperTitle', given(q.paperTitle)],
-  ])
 }

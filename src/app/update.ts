@@ -7,7 +7,7 @@ import type { HttpPort } from '../platform/http'
 import type { NavigationPort } from '../platform/navigation'
 import type { RuntimePort } from '../platform/runtime'
 import { onlyText } from '../utils/read'
-import { updateScreenUrl } from './routes'
+import { updateScreenUrl } from './routeQueries'
 import type { Uenv } from './uenv'
 
 export const DOWNLOAD_TIMEOUT_MS = 60000

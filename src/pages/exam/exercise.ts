@@ -3,7 +3,7 @@
 import * as examApi from '../../api/exam'
 import { markRaw, reactive } from 'vue'
 import type { PaperRecordItem, QuestionListData, StoredUserAnswer } from '../../api/catalogue'
-import { examCentreUrl } from '../../app/routes'
+import { examCentreUrl } from '../../app/routeQueries'
 import { Screen } from '../../app/screen'
 import type { RouteQuery } from '../../platform/navigation'
 import {

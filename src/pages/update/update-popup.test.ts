@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
 import { createTestScreenContext } from '../../../test/support/screenContext'
 import { decodeAppVersionInfo } from '../../api/launchWork'
-import { updateScreenUrl } from '../../app/routes'
+import { updateScreenUrl } from '../../app/routeQueries'
 import UpdatePopupScreen from './update-popup'
 
 const ROUTE = '/pages/update/update-popup'
