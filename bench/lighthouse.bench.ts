@@ -2,12 +2,15 @@
 // and on the peer (bench/peer/, a Vue 3 + Vant 4 shell built with our settings, served by a second
 // sandbox the same way): the runs take turns, screen by screen, so that the peer's figures come from
 // the same run; medians of the score, LCP, TBT and CLS. A stored sign-in is kept across the runs, the
-// cache and the service worker are emptied before each.
+// cache and the service worker are emptied before each. LIGHTHOUSE_CHAIN=1 also prints, for each
+// screen's last run, the chain that ends the simulated LCP: each step the latest of what the one
+// after it waits for, with the simulation's start and end (network: the request; CPU: a task).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness'
 import { DEMO_PASSWORD } from '../sandbox/areas/account'
@@ -82,6 +85,32 @@ async function measure(origin: string, path: string): Promise<Figures> {
   }
 }
 
+interface SimulatedNode {
+  type: string
+  duration?: number
+  request?: { url: string; transferSize: number }
+  getDependencies(): SimulatedNode[]
+}
+type Timings = Map<SimulatedNode, { startTime: number; endTime: number }>
+
+/** The chain behind the last simulation of `label`: from the node that ends last, back to the page. */
+function simulatedChain(label: string, origin: string): string[] {
+  const all = Lantern.Simulation.Simulator.allNodeTimings as unknown as Map<string, Timings>
+  const timings = all.get(label)
+  if (!timings) return []
+  const end = (node: SimulatedNode) => timings.get(node)?.endTime ?? -1
+  let node = [...timings.keys()].reduce<SimulatedNode | null>((last, n) => (last === null || end(n) > end(last) ? n : last), null)
+  const steps: string[] = []
+  while (node) {
+    const t = timings.get(node)
+    const what = node.request ? `${node.request.url.replace(origin, '')} (${(node.request.transferSize / 1024).toFixed(1)} kB)` : 'task'
+    if (t) steps.unshift(`${t.startTime.toFixed(0).padStart(6)} – ${t.endTime.toFixed(0).padStart(4)} ms  ${node.type === 'network' ? 'fetch' : 'CPU  '}  ${what}`)
+    node = node.getDependencies().reduce<SimulatedNode | null>((last, n) => (timings.has(n) && (last === null || end(n) > end(last)) ? n : last), null)
+  }
+  return steps
+}
+const CHAIN = process.env.LIGHTHOUSE_CHAIN === '1'
+
 const medians = (runs: Figures[]): Figures => {
   const m = (key: keyof Figures) => median(runs.map((r) => r[key]))
   return { score: m('score'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), bytes: m('bytes') }
@@ -95,18 +124,23 @@ console.log(`Lighthouse 12.2.3, mobile preset, ${String(RUNS)} runs per screen (
 console.log('screen           score   LCP       TBT      CLS     transfer   score and LCP against the peer')
 const peerRuns: Figures[] = []
 const results: [string, Figures, number][] = []
+const chains: [string, string[]][] = []
+let lastChain: string[] = []
 for (const [name, path, lcpGoal] of measured) {
   const runs: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
     runs.push(await measure(sandbox.url, path))
+    if (CHAIN && i === RUNS - 1) lastChain = simulatedChain('pessimisticLargestContentfulPaint', sandbox.url)
     peerRuns.push(await measure(peer.url, '/'))
   }
   const ours = medians(runs)
   const theirs = medians(peerRuns.slice(-RUNS))
   results.push([name, ours, lcpGoal])
   console.log(line(name, ours, `    ${ratio(ours.score, theirs.score)}  ${ratio(ours.lcp, theirs.lcp)} (peer ${String(theirs.score)}, ${(theirs.lcp / 1000).toFixed(2)} s)`))
+  if (CHAIN) chains.push([name, lastChain])
 }
 console.log(line('peer (all runs)', medians(peerRuns)))
+for (const [name, steps] of chains) console.log(`\n${name}: the chain that ends the simulated LCP (pessimistic graph, last run)\n${steps.join('\n')}`)
 for (const [name, f, lcpGoal] of results) {
   goal(f.lcp <= lcpGoal * 1000, `${name} LCP ≤ ${lcpGoal.toFixed(1)} s: ${(f.lcp / 1000).toFixed(2)} s`)
 }
