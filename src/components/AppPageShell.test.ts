@@ -58,4 +58,30 @@ describe('AppPageShell', () => {
     const wrapper = mountShell({ loading: true })
     await vi.waitFor(() => expect(wrapper.find('.app-page-shell__skeleton').attributes('data-variant')).toBe('list'))
   })
+
+  describe('the content under the skeleton', () => {
+    it('is built after the frame that shows the skeleton, not in it', async () => {
+      const wrapper = mountShell({ loading: true, variant: 'home' })
+      expect(wrapper.find('.app-page-shell__sheet').exists()).toBe(true)
+      expect(wrapper.find('.own-content').exists()).toBe(false)
+      // The next frame, and the task after it.
+      await vi.waitFor(() => expect(wrapper.find('.own-content').exists()).toBe(true))
+    })
+
+    it('is built at once when the loading ends first', async () => {
+      const wrapper = mountShell({ loading: true, variant: 'home' })
+      await wrapper.setProps({ loading: false })
+      expect(wrapper.find('.own-content').exists()).toBe(true)
+    })
+
+    it('is built on a timer in a hidden page, which draws no frames', async () => {
+      const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      const frames = vi.spyOn(window, 'requestAnimationFrame')
+      const wrapper = mountShell({ loading: true, variant: 'home' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(wrapper.find('.own-content').exists()).toBe(true)
+      expect(frames).not.toHaveBeenCalled()
+      hidden.mockRestore()
+    })
+  })
 })

@@ -3,7 +3,7 @@
 import { flushPromises as flushVue, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
-import { flushPromises } from '../../../test/support/flush'
+import { flushPromises, shellContentBuilt } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
 import ArticleDetailScreen from './detail'
 import ArticleDetailView from './detail.vue'
@@ -16,6 +16,7 @@ async function rendered(answer: ServiceAnswer) {
   const { ctx } = createTestScreenContext('/pages/article/detail', fake)
   const screen = new ArticleDetailScreen(ctx)
   const wrapper = mount(ArticleDetailView, { props: { vm: screen } })
+  await shellContentBuilt()
   screen.onLoad({ id: '1' })
   await flushPromises(20)
   await flushVue()

@@ -2,7 +2,7 @@
 import { flushPromises as flushVue, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../../../test/support/fakePlatform'
-import { flushPromises } from '../../../test/support/flush'
+import { flushPromises, shellContentBuilt } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
 import HomeScreen from './index'
 import HomeView from './index.vue'
@@ -24,6 +24,7 @@ describe('home view', () => {
   it('before anything arrives: "选择考试科目", 0 days, the search field, headings only', async () => {
     const { screen } = setup()
     const wrapper = mount(HomeView, { props: { vm: screen } })
+    await shellContentBuilt()
     expect(wrapper.find('.home__subject-name').text()).toBe('选择考试科目')
     expect(wrapper.find('.home__days').text()).toBe('距离考试还有0天')
     expect(wrapper.find('#home-search').attributes('placeholder')).toBe('输入课程名称')
@@ -42,6 +43,7 @@ describe('home view', () => {
       .on('/index/getIndexTabsNew', { code: 1, msg: '', data: { swiper: [], bannerS: [], menu: [{ title: '全部课程', url: '/pages/course/list?search=', iconImage: '/i.svg' }] } })
       .on('/article/getArticleList', { code: 1, msg: '', data: [{ id: 2, title: '考试日历', author: '教研组' }] })
     const wrapper = mount(HomeView, { props: { vm: screen } })
+    await shellContentBuilt()
     screen.onLoad({})
     screen.onShow()
     await flushPromises(30)

@@ -2,7 +2,7 @@
 import { flushPromises as flushVue, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type ServiceAnswer } from '../../../test/support/fakePlatform'
-import { flushPromises } from '../../../test/support/flush'
+import { flushPromises, shellContentBuilt } from '../../../test/support/flush'
 import { createTestScreenContext } from '../../../test/support/screenContext'
 import ProjectScreen from './index'
 import ProjectView from './index.vue'
@@ -20,6 +20,7 @@ async function rendered(info: ServiceAnswer, articles: ServiceAnswer = ok([])) {
   const { ctx } = createTestScreenContext('/pages/project/index', fake)
   const screen = new ProjectScreen(ctx)
   const wrapper = mount(ProjectView, { props: { vm: screen } })
+  await shellContentBuilt()
   screen.onLoad({})
   await flushPromises(30)
   await flushVue()
