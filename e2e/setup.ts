@@ -13,7 +13,8 @@ declare module 'vitest' {
   }
 }
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json']
+// What the build reads: the client, its page and assets, the config and the build's own plug-ins (scripts/).
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json']
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0
