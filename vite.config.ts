@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { inlineEntryCss } from './scripts/vite-inline-css'
 import { lazyScrollParent } from './scripts/vite-lazy-scroll-parent'
 import { precompress } from './scripts/vite-precompress'
+import { screenChunkGroups } from './scripts/vite-screen-chunks'
 
 // `npm run dev` forwards the service's paths to a sandbox started with `npm run sandbox`. The Host
 // header is kept, so the sandbox checks signatures against the address the client signed.
@@ -87,7 +88,7 @@ export default defineConfig({
   // No screen or widget uses the Options API; leaving it out keeps the first load small.
   plugins: [vue({ features: { optionsAPI: false } }), lazyScrollParent(fileURLToPath(new URL('.', import.meta.url))), minifyPage, inlineEntryCss(), pwa, precompress()],
   base: '/',
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 600, rolldownOptions: { output: { codeSplitting: { groups: screenChunkGroups } } } },
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1' },
 })

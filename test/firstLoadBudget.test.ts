@@ -1,9 +1,9 @@
 // The first load of the client (HTML, scripts and style sheets before the first render, gzip) must stay
 // within its budget: a fresh build is measured, so a change that bloats the first screen fails here.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildClient, FIRST_LOAD_BUDGET_BYTES, measureFirstLoad, pageAssets, staticImports } from '../bench/firstLoad'
 
 const dirs: string[] = []
@@ -47,13 +47,28 @@ describe('what counts as first load', () => {
 })
 
 describe('the built client', () => {
-  it(`loads at most ${FIRST_LOAD_BUDGET_BYTES / 1000} kB gzip before its first render, home screen included`, () => {
-    const out = tempDir()
+  let out = ''
+  beforeAll(() => {
+    out = tempDir()
     buildClient(join(import.meta.dirname, '..'), out)
+  }, 180_000)
+
+  it(`loads at most ${FIRST_LOAD_BUDGET_BYTES / 1000} kB gzip before its first render, home screen included`, () => {
     const report = measureFirstLoad(out)
     const files = report.firstLoad.map((f) => `${f.file} ${f.gzip}`).join(', ')
     expect(report.firstLoadGzip, files).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_BYTES)
     // The sanitiser and the dialog widgets stay out of the first load.
     expect(report.firstLoad.some((f) => /RichText|dialogWidgets/.test(f.file))).toBe(false)
-  }, 180_000)
+  })
+
+  it('brings a screen as one file with what only it uses, beside the file the screens share', () => {
+    const scripts = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'))
+    const named = (name: string) => scripts.filter((f) => f.startsWith(`${name}-`))
+    expect(named('exam-exercise')).toHaveLength(1)
+    expect(named('course-buy-list')).toHaveLength(1)
+    expect(named('screens-shared')).toHaveLength(1)
+    expect(scripts.filter((f) => /^(exerciseReads|questionWalk|dashboardReads|AppPicture)-/.test(f))).toEqual([])
+    // The sanitiser is fetched only by the screens that show service HTML.
+    expect(named('RichText')).toHaveLength(1)
+  })
 })
