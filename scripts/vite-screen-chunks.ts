@@ -1,11 +1,11 @@
 // How the client's later code is cut into files. Over HTTP/1.1 a phone keeps six connections to the
-// service and pays at least a round trip per file, so a screen that came as fourteen small files of a
+// service and pays at least a round trip per file, so a screen that came as a dozen small files of a
 // few hundred bytes waited in that queue longer than for its bytes. Hence three rules:
 // - the first load stays the one script it is, whatever the rules below would take out of it;
 // - a route's script and view are one file, together with the modules only that screen brings along
 //   (its first reads' declaration and what the two share);
-// - the small pieces most screens use (pictures, icons, the content and course operations, the empty
-//   and sign-in states) are one file, fetched once for all of them.
+// - the small pieces most screens use (pictures, icons, the content, course and exam operations, the
+//   empty and sign-in states) are one file, fetched once for all of them.
 // Big shared code (the sanitiser, the player, the PDF viewer) keeps its own files: a screen that has
 // no use for it does not wait for it.
 
