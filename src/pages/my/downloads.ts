@@ -2,13 +2,12 @@
 // a kept lesson opens in the player and a kept handout in the viewer (offline too); each can be deleted.
 import { reactive } from 'vue'
 import { onlinePreview } from '../../app/preview'
+import { lessonPlayerUrl } from '../../app/routeQueries'
 import { Screen } from '../../app/screen'
 import { createPageLoading, type PageLoading } from '../../components/pageLoading'
 import type { RouteQuery } from '../../platform/navigation'
-import { appendQuery } from '../../utils/query'
 import { downloadsOf, downloadView, formatSize, type DownloadManager, type DownloadRecord, type DownloadView } from '../course/lib/downloads'
 
-export const PLAYER_ROUTE = '/pages/course/player/customPlayer'
 export const DELETE_CONFIRM = '删除后需要重新下载才能离线学习，确定删除吗？'
 
 export interface DownloadGroup {
@@ -101,15 +100,15 @@ export default class DownloadsScreen extends Screen<DownloadsState> {
     if (record.kind === 'lesson') {
       void this.ctx.nav
         .push(
-          appendQuery(PLAYER_ROUTE, [
-            ['cid', record.courseId],
-            ['rid', record.itemId],
-            ['i', record.index],
-            ['paraIndex', record.paraIndex],
-            ['courseName', record.courseName],
-            ['courseExpired', ''],
-            ['poster', record.poster],
-          ]),
+          lessonPlayerUrl({
+            cid: record.courseId,
+            rid: record.itemId,
+            i: record.index,
+            paraIndex: record.paraIndex,
+            courseName: record.courseName,
+            courseExpired: '',
+            poster: record.poster,
+          }),
         )
         .catch(() => undefined)
       return
